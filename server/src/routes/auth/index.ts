@@ -1,0 +1,176 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  memberCardWalletInput,
+  mobileNo,
+  noData,
+  octopusWalletInput,
+  profileFields,
+  replies,
+  tenantId,
+  tokenRecord as tokenRecordSchema,
+} from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { ApiRefusal, ReplyCode, refuse } from '../../lib/refusal.ts';
+import { t } from '../../lib/i18n.ts';
+import { tenantExists } from '../../repositories/reference.ts';
+import { databaseSecret } from '../../repositories/app-settings.ts';
+import { checkCode, createCode, decideSend, dropCode } from '../../repositories/sms-codes.ts';
+import { issueTokens, revokeToken, rotateTokens } from '../../repositories/tokens.ts';
+import {
+  createMember,
+  findMemberByMobile,
+  type MemberCardWalletInput,
+  type OctopusWalletInput,
+  type ProfileInput,
+} from '../../repositories/members.ts';
+import { tokenRecord } from './token-record.ts';
+
+interface RegisterBody extends ProfileInput {
+  mobileNo: string;
+  lastName: string;
+  agreeTC?: boolean | null;
+  octUsrWallet?: OctopusWalletInput;
+  memberCardsWallet?: MemberCardWalletInput;
+  tid: number;
+}
+
+const auth: FastifyPluginAsync = async (fastify) => {
+  const db = fastify.db;
+  const settings = fastify.appSettings;
+  const lifetimes = { accessTtlS: settings.accessTokenTtlS, refreshTtlS: settings.refreshTokenTtlS };
+  const pepper = databaseSecret(db, 'sms_code_pepper');
+
+  /** The member of a number in a tenant; numbers that never registered get no code. */
+  const registeredMember = (mobile: string, tid: number): number => {
+    if (!tenantExists(db, tid)) throw refuse('unknownTenant');
+    const member = findMemberByMobile(db, mobile);
+    if (!member || member.tid !== tid) throw refuse('notRegistered');
+    return member.id;
+  };
+
+  fastify.get<{ Querystring: { mobileNo: string; appTid: number } }>(
+    '/sendsms',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['mobileNo', 'appTid'],
+          properties: { mobileNo, appTid: tenantId },
+        },
+        response: replies(noData),
+      },
+    },
+    async (request) => {
+      const { mobileNo: mobile, appTid } = request.query;
+      registeredMember(mobile, appTid);
+      const now = settings.now();
+      const decision = decideSend(db, mobile, now);
+      if (decision.kind === 'recent') return ok(request, null, 'codeStillValid');
+      if (decision.kind === 'wait') throw refuse('sendTooSoon', { seconds: decision.seconds });
+      if (decision.kind === 'hourly-limit') throw refuse('sendLimit', { minutes: decision.minutes });
+      const { id, code } = createCode(db, pepper, mobile, now);
+      try {
+        await fastify.sms.send(mobile, code, t(request.lang, 'smsText', { code }));
+      } catch (err) {
+        dropCode(db, id);
+        throw err;
+      }
+      return ok(request, null, 'codeSent');
+    },
+  );
+
+  fastify.post<{ Body: { mobileNo: string; verificationCode: string; tid: number } }>(
+    '/applogin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo', 'verificationCode', 'tid'],
+          additionalProperties: false,
+          properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: tenantId },
+        },
+        response: replies(tokenRecordSchema),
+      },
+    },
+    async (request) => {
+      const { mobileNo: mobile, verificationCode, tid } = request.body;
+      const memberId = registeredMember(mobile, tid);
+      const now = settings.now();
+      const result = checkCode(db, pepper, mobile, verificationCode, now);
+      if (result.kind === 'wrong') throw refuse('codeWrong', { left: result.triesLeft });
+      if (result.kind === 'dead') throw refuse('codeDead');
+      return ok(request, tokenRecord(issueTokens(db, memberId, now, lifetimes), memberId, settings));
+    },
+  );
+
+  fastify.get<{ Querystring: { refreshToken: string } }>(
+    '/refreshToken',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: replies(tokenRecordSchema),
+      },
+    },
+    async (request) => {
+      const result = rotateTokens(db, request.query.refreshToken, settings.now(), lifetimes);
+      if (!result.ok) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+      return ok(request, tokenRecord(result.tokens, result.memberId, settings));
+    },
+  );
+
+  fastify.post(
+    '/applogout',
+    {
+      onRequest: fastify.authenticate,
+      schema: { body: { type: ['object', 'null'], additionalProperties: false }, response: replies(noData) },
+    },
+    async (request) => {
+      revokeToken(db, request.tokenId, settings.now());
+      return ok(request, null, 'loggedOut');
+    },
+  );
+
+  fastify.post<{ Body: RegisterBody }>(
+    '/appregister',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo', 'lastName', 'tid'],
+          additionalProperties: false,
+          properties: {
+            ...profileFields,
+            lastName: { type: 'string', maxLength: 45 },
+            mobileNo,
+            agreeTC: { type: ['boolean', 'null'] },
+            octUsrWallet: octopusWalletInput,
+            memberCardsWallet: memberCardWalletInput,
+            tid: tenantId,
+          },
+        },
+        response: replies(noData),
+      },
+    },
+    async (request) => {
+      const { tid, agreeTC, octUsrWallet, memberCardsWallet, ...profile } = request.body;
+      if (!tenantExists(db, tid)) throw refuse('unknownTenant');
+      if (agreeTC !== true) throw refuse('mustAgreeTerms');
+      const lang = request.lang;
+      createMember(
+        db,
+        tid,
+        { displayLang: lang, audioLang: lang, ...profile },
+        octUsrWallet ? [octUsrWallet] : [],
+        memberCardsWallet ? [memberCardsWallet] : [],
+        settings.now(),
+      );
+      return ok(request, null, 'registered');
+    },
+  );
+};
+
+export default auth;

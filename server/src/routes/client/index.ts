@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replies, tenantId } from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { refuse } from '../../lib/refusal.ts';
+import { tenantExists } from '../../repositories/reference.ts';
+
+const tidParams = { type: 'object', required: ['tid'], properties: { tid: tenantId } } as const;
+
+/** Start-up checks of the app: is the service up, and which app version it still supports. */
+const client: FastifyPluginAsync = async (fastify) => {
+  fastify.get<{ Params: { tid: number } }>(
+    '/serverStatus/:tid',
+    { schema: { params: tidParams, response: replies({ type: 'boolean' }) } },
+    async (request) => {
+      if (!tenantExists(fastify.db, request.params.tid)) throw refuse('unknownTenant');
+      return ok(request, true);
+    },
+  );
+
+  fastify.get<{ Params: { tid: number } }>(
+    '/:tid',
+    {
+      schema: {
+        params: tidParams,
+        response: replies({ type: 'object', properties: { minVersion: { type: 'string' } } }),
+      },
+    },
+    async (request) => {
+      if (!tenantExists(fastify.db, request.params.tid)) throw refuse('unknownTenant');
+      return ok(request, { minVersion: fastify.appSettings.minAppVersion });
+    },
+  );
+};
+
+export default client;

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import client from './client/index.ts';
+import tenant from './tenant/index.ts';
+import kiosk from './kiosk/index.ts';
+import address from './address/index.ts';
+import userAgeGroup from './user-age-group/index.ts';
+import program from './program/index.ts';
+import auth from './auth/index.ts';
+import user from './user/index.ts';
+import img from './img/index.ts';
+
+/** Every API resource, registered under the API prefix by the caller. */
+const routes: FastifyPluginAsync = async (fastify) => {
+  await fastify.register(client, { prefix: '/client' });
+  await fastify.register(tenant, { prefix: '/tenant' });
+  await fastify.register(kiosk, { prefix: '/kiosk' });
+  await fastify.register(address, { prefix: '/address' });
+  await fastify.register(userAgeGroup, { prefix: '/userAgeGroup' });
+  await fastify.register(program, { prefix: '/program' });
+  await fastify.register(auth, { prefix: '/auth' });
+  await fastify.register(user, { prefix: '/user' });
+  await fastify.register(img, { prefix: '/img' });
+};
+
+export default routes;

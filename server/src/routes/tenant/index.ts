@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replies, tenantId } from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { refuse } from '../../lib/refusal.ts';
+import { tenantPublicInfo } from '../../repositories/reference.ts';
+
+const serviceInfo = {
+  type: 'object',
+  properties: { termsAndConditions: { type: 'string' }, disclaimer: { type: 'string' } },
+} as const;
+
+const tenant: FastifyPluginAsync = async (fastify) => {
+  fastify.get<{ Querystring: { tid: number } }>(
+    '/getPublicInfo',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['tid'], properties: { tid: tenantId } },
+        response: replies({
+          type: 'object',
+          properties: {
+            tid: { type: 'integer' },
+            name: { type: 'string' },
+            nameCht: { type: 'string' },
+            nameChs: { type: 'string' },
+            contactEmail: { type: 'string' },
+            contactPhone: { type: 'string' },
+            serviceInfo,
+            serviceInfoCht: serviceInfo,
+            serviceInfoChs: serviceInfo,
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const info = tenantPublicInfo(fastify.db, request.query.tid);
+      if (!info) throw refuse('unknownTenant');
+      return ok(request, info);
+    },
+  );
+};
+
+export default tenant;

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { names, replies } from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { listAgeGroups } from '../../repositories/reference.ts';
+
+const userAgeGroup: FastifyPluginAsync = async (fastify) => {
+  fastify.get(
+    '/getSelection',
+    {
+      schema: {
+        response: replies({ type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, ...names } } }),
+      },
+    },
+    async (request) => ok(request, listAgeGroups(fastify.db)),
+  );
+};
+
+export default userAgeGroup;

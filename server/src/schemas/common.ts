@@ -1,0 +1,147 @@
+/** Schema pieces shared by the routes. Request objects drop unknown fields (additionalProperties false). */
+
+export const mobileNo = { type: 'string', pattern: '^[4-9]\\d{7}$' } as const;
+export const tenantId = { type: 'integer', minimum: 1 } as const;
+export const memberId = { type: 'integer', minimum: 1 } as const;
+export const nullableInt = { type: ['integer', 'null'], minimum: 0 } as const;
+export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
+export const names = {
+  name: { type: 'string' },
+  nameCht: { type: 'string' },
+  nameChs: { type: 'string' },
+} as const;
+
+/** The reply envelope with the given `data` schema; refusals carry `data` null. */
+export const envelope = (data: object) =>
+  ({
+    type: 'object',
+    required: ['code', 'message'],
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      data: { anyOf: [data, { type: 'null' }] },
+    },
+  }) as const;
+
+export const noData = { type: 'null' } as const;
+
+/** The `response` section of a route whose reply `data` has the given schema. */
+export const replies = (data: object) => ({ 200: envelope(data) });
+
+export const tokenRecord = {
+  type: 'object',
+  properties: {
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    accessTokenExpiration: { type: 'string' },
+    refreshTokenExpiration: { type: 'string' },
+    accessTokenExpiresIn: { type: 'integer' },
+    userid: { type: 'integer' },
+  },
+} as const;
+
+const octopusCard = {
+  type: 'object',
+  properties: { octNo: { type: 'string' }, lastDigi: { type: 'string' }, status: { type: 'integer' } },
+} as const;
+
+const memberCard = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    number: { type: 'string' },
+    programId: { type: 'integer' },
+    status: { type: 'integer' },
+  },
+} as const;
+
+export const accountRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    tid: { type: 'integer' },
+    mobileNo: { type: 'string' },
+    firstName: { type: 'string' },
+    lastName: { type: 'string' },
+    email: { type: 'string' },
+    ageGroupId: { type: 'integer' },
+    buildingId: { type: ['integer', 'null'] },
+    estateId: { type: ['integer', 'null'] },
+    floor: { type: 'string' },
+    room: { type: 'string' },
+    programId: { type: ['integer', 'null'] },
+    programThumbnailUrl: { type: 'string' },
+    memberQrCode: { type: 'string' },
+    displayLang: { type: ['string', 'null'] },
+    audioLang: { type: ['string', 'null'] },
+    usrWalletUserVo: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: { type: 'integer' }, tid: { type: 'integer' }, balance: { type: 'number' } },
+      },
+    },
+    octUsrWallet: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { walletId: { type: 'integer' }, octopusList: { type: 'array', items: octopusCard } },
+      },
+    },
+    memberCardsWallet: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { walletId: { type: 'integer' }, memberCards: { type: 'array', items: memberCard } },
+      },
+    },
+  },
+} as const;
+
+/** Octopus card rows as the forms send them; row-state fields such as `isCompleted` are dropped. */
+const octopusCardInput = {
+  type: 'object',
+  required: ['octNo', 'lastDigi'],
+  additionalProperties: false,
+  properties: { octNo: { type: 'string', pattern: '^\\d{8,9}$' }, lastDigi: { type: 'string', pattern: '^\\d$' } },
+} as const;
+
+export const octopusWalletInput = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    walletId: nullableInt,
+    octopusList: { type: 'array', maxItems: 20, items: octopusCardInput },
+  },
+} as const;
+
+export const memberCardWalletInput = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    walletId: nullableInt,
+    memberCards: {
+      type: 'array',
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['number'],
+        additionalProperties: false,
+        properties: { number: { type: 'string', maxLength: 40 }, programId: nullableInt },
+      },
+    },
+  },
+} as const;
+
+/** Profile fields shared by registration and account update. */
+export const profileFields = {
+  firstName: shortText(45),
+  lastName: shortText(45),
+  email: shortText(254),
+  ageGroupId: nullableInt,
+  buildingId: nullableInt,
+  floor: shortText(20),
+  room: shortText(20),
+  programId: nullableInt,
+} as const;

@@ -1,0 +1,38 @@
+import Fastify from 'fastify';
+import app, { serverOptions } from './app.ts';
+import { readSettings } from './settings.ts';
+
+/** Runs the service: settings from the environment, listen, close cleanly on SIGINT and SIGTERM. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const server = Fastify(serverOptions);
+  await server.register(app, settings.app);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.log.info({ signal }, 'shutting down');
+    const forced = setTimeout(() => process.exit(1), 10_000);
+    forced.unref();
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        server.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await server.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Recycling rewards service listening on http://${shownHost}:${settings.port}/ (API under /api)`);
+  console.log(`Database: ${settings.app.dbPath}${server.wwwEnabled ? '' : ' (app not built: serving the API only)'}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,179 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveLang } from '../src/lib/i18n.ts';
+import { formatInZone } from '../src/lib/time.ts';
+import { redactUrl } from '../src/lib/urls.ts';
+import { readSettings } from '../src/settings.ts';
+import { ConsoleSmsSender } from '../src/plugins/sms-sender.ts';
+import { cacheControlFor } from '../src/plugins/www.ts';
+import { startService, type TestService } from './helpers.ts';
+
+describe('settings from the environment', () => {
+  it('uses the defaults when nothing is set', () => {
+    const settings = readSettings({}, Date.UTC(2026, 0, 2, 3, 4, 5));
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      app: { accessTokenTtlS: 3600, refreshTokenTtlS: 2_592_000, appTimezone: 'Asia/Hong_Kong', minAppVersion: '2.0.19' },
+    });
+    expect(settings.app.dbPath).toMatch(/[/\\]\.data[/\\]rvm-20260102-030405-\d+\.sqlite$/);
+    expect(settings.app.wwwDir).toMatch(/[/\\]www$/);
+    expect(settings.app.qrSigningKey).toBeUndefined();
+  });
+
+  it('takes the values that are set', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DB_PATH: '/tmp/x.sqlite',
+      ACCESS_TOKEN_TTL_S: '60',
+      REFRESH_TOKEN_TTL_S: '120',
+      APP_TIMEZONE: 'Europe/London',
+      MIN_APP_VERSION: '3.0.1',
+      QR_SIGNING_KEY: 'a-long-enough-key-value',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      app: { dbPath: '/tmp/x.sqlite', accessTokenTtlS: 60, refreshTokenTtlS: 120, appTimezone: 'Europe/London', minAppVersion: '3.0.1' },
+    });
+  });
+
+  it.each([
+    [{ PORT: '70000' }, /PORT/],
+    [{ ACCESS_TOKEN_TTL_S: '-5' }, /ACCESS_TOKEN_TTL_S/],
+    [{ REFRESH_TOKEN_TTL_S: '1h' }, /REFRESH_TOKEN_TTL_S/],
+    [{ APP_TIMEZONE: 'Mars/Olympus' }, /APP_TIMEZONE/],
+    [{ MIN_APP_VERSION: 'latest' }, /MIN_APP_VERSION/],
+    [{ QR_SIGNING_KEY: 'short' }, /QR_SIGNING_KEY/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    [Date.UTC(2026, 11, 23, 10, 0, 0), 'Asia/Hong_Kong', '2026-12-23 18:00:00'],
+    [Date.UTC(2026, 11, 31, 16, 0, 0), 'Asia/Hong_Kong', '2027-01-01 00:00:00'],
+    [Date.UTC(2026, 6, 1, 12, 30, 9), 'Europe/London', '2026-07-01 13:30:09'],
+    [Date.UTC(2026, 0, 1, 12, 30, 9), 'Europe/London', '2026-01-01 12:30:09'],
+  ])('writes %i in %s as %s', (epoch, zone, text) => {
+    expect(formatInZone(epoch, zone)).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined, 'en'],
+    ['en-US,en;q=0.9', undefined, 'en'],
+    ['zh-hk', undefined, 'zh-hk'],
+    ['zh-Hant-TW', undefined, 'zh-hk'],
+    ['zh-cn', undefined, 'zh-cn'],
+    ['zh', 'zh_CN', 'zh-cn'],
+    ['de-DE', 'zh_HK', 'zh-hk'],
+    ['en;q=0.1, zh-HK;q=0.8', undefined, 'zh-hk'],
+    ['*', undefined, 'en'],
+  ] as const)('takes Accept-Language %j with lang %j as %s', (accept, lang, expected) => {
+    expect(resolveLang(accept, lang)).toBe(expected);
+  });
+
+  it.each([
+    ['/api/auth/refreshToken?refreshToken=abc.def&x=1', '/api/auth/refreshToken?refreshToken=***&x=1'],
+    ['/api/kiosk/getPublicLocationList?tid=1', '/api/kiosk/getPublicLocationList?tid=1'],
+  ])('masks secrets in the logged address %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it.each([
+    ['/www/index.html', 'no-cache'],
+    ['/www/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/www/styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
+    ['/www/assets/i18n/en.json', 'no-cache'],
+    ['/www/favicon.ico', 'no-cache'],
+  ])('caches %s with %s', (path, header) => {
+    expect(cacheControlFor(path)).toBe(header);
+  });
+});
+
+describe('the console SMS gateway', () => {
+  it('prints the number and code and appends one JSON line to the outbox', async () => {
+    const service = await startService();
+    try {
+      const outbox = join(service.dir, 'out', 'sms.jsonl');
+      const lines: string[] = [];
+      const sender = new ConsoleSmsSender(outbox, (line) => lines.push(line));
+      await sender.send('91234567', '123456', 'Your code is 123456');
+      await sender.send('51234567', '654321', '你的驗證碼是 654321');
+      const entries = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(entries).toEqual([
+        { mobileNo: '91234567', code: '123456', text: 'Your code is 123456', sentAt: expect.any(String) },
+        { mobileNo: '51234567', code: '654321', text: '你的驗證碼是 654321', sentAt: expect.any(String) },
+      ]);
+      expect(Number.isNaN(Date.parse(entries[0].sentAt))).toBe(false);
+      expect(lines).toEqual(['[sms] to 91234567: code 123456', '[sms] to 51234567: code 654321']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('is what the service uses when SMS_OUTBOX is set', async () => {
+    const base = await startService();
+    const outbox = join(base.dir, 'outbox.jsonl');
+    const service = await startService({ smsOutbox: outbox, smsSender: undefined });
+    try {
+      const reply = await service.call({ method: 'GET', url: '/api/auth/sendsms?mobileNo=91234567&appTid=1' });
+      expect(reply.code).toBe(200);
+      const entry = JSON.parse(readFileSync(outbox, 'utf8').trim());
+      expect(entry).toMatchObject({ mobileNo: '91234567', code: expect.stringMatching(/^\d{6}$/) });
+      expect(entry.text).toContain(entry.code);
+    } finally {
+      await service.close();
+      await base.close();
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  let www: TestService | undefined;
+  let wwwDir = '';
+  beforeAll(async () => {
+    wwwDir = mkdtempSync(join(tmpdir(), 'rvm-www-'));
+    mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>RVM</title>');
+    writeFileSync(join(wwwDir, 'main-ABCD1234.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    writeFileSync(join(wwwDir, 'assets', 'en.json'), '{"a":"b"}');
+    www = await startService({ wwwDir });
+  });
+  afterAll(async () => {
+    await www?.close();
+    rmSync(wwwDir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => www!.app.inject({ method: 'GET', url, headers });
+
+  it('serves index.html uncached and hashed bundles cached for good, compressed', async () => {
+    const index = await get('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('<title>RVM</title>');
+
+    const script = await get('/main-ABCD1234.js', { 'accept-encoding': 'gzip' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('falls back to index.html for page routes only', async () => {
+    const page = await get('/tabs/member');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>RVM</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/missing.png')).statusCode).toBe(404);
+  });
+
+  it('keeps the API and its envelopes beside the app', async () => {
+    expect((await get('/api/client/serverStatus/1')).json()).toMatchObject({ code: 200, data: true });
+    const unknownApi = await get('/api/unknown');
+    expect(unknownApi.statusCode).toBe(200);
+    expect(unknownApi.json()).toMatchObject({ code: 404 });
+  });
+});

@@ -1,0 +1,34 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Drivers } from '@ionic/storage';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+
+import { provideAppRouting } from './app.routes';
+import { providePlatformPorts } from './platform';
+import { provideStartup } from './services/startup.service';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // Back-swipe of the page stack is off: several screens must not be left by a gesture.
+    provideIonicAngular({ swipeBackEnabled: false }),
+    provideAppRouting(),
+    provideHttpClient(withFetch()),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+    }),
+    // On a device the simple key-value storage comes first; in a browser IndexedDB, then localStorage.
+    importProvidersFrom(
+      IonicStorageModule.forRoot({
+        name: 'rvm',
+        driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+      }),
+    ),
+    providePlatformPorts(),
+    provideStartup(),
+  ],
+};

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { Route, Router, Routes, provideRouter } from '@angular/router';
+import { of } from 'rxjs';
+
+import { routes } from './app.routes';
+import { AuthcheckService } from './services/authcheck.service';
+
+function leaves(table: Routes, prefix = ''): { path: string; route: Route }[] {
+  return table.flatMap((route) => {
+    const path = [prefix, route.path].filter(Boolean).join('/');
+    return route.children ? [{ path, route }, ...leaves(route.children, path)] : [{ path, route }];
+  });
+}
+
+describe('route tables', () => {
+  let router: Router;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        { provide: AuthcheckService, useValue: { isAuthenticated: () => of(true) } },
+      ],
+    });
+    router = TestBed.inject(Router);
+  });
+
+  it.each([
+    ['', '/login'],
+    ['/tabs', '/tabs/member'],
+    ['/about', '/tabs/about'],
+    ['/settings', '/tabs/settings'],
+    ['/member', '/tabs/member'],
+    ['/member-details', '/tabs/member-settings/member-details'],
+    ['/disclaimer', '/tabs/settings/disclaimer'],
+    ['/terms-conditions', '/tabs/settings/terms-conditions'],
+    ['/points-history', '/tabs/points-history'],
+    ['/language', '/tabs/settings/language'],
+    ['/coupon', '/tabs/coupon'],
+    ['/coupon?userId=42', '/tabs/coupon?userId=42'],
+    ['/coupon-detail?couponId=7', '/tabs/coupon/coupon-detail?couponId=7'],
+    ['/exchange-success?couponId=7', '/tabs/coupon/exchange-success?couponId=7'],
+    ['/map', '/tabs/map'],
+    ['/contribution', '/tabs/contribution'],
+    ['/member-settings', '/tabs/member-settings'],
+    ['/card-detail', '/tabs/member-settings/card-detail'],
+    ['/barcode', '/tabs/barcode'],
+    ['/point-sharing', '/tabs/point-sharing'],
+    ['/privacy-policy', '/tabs/settings/privacy-policy'],
+    ['/news', '/news'],
+    ['/tabs/news', '/tabs/news'],
+    ['/send-code?mobileNo=91234567', '/send-code?mobileNo=91234567'],
+    ['/rvm-location', '/rvm-location'],
+    ['/news-detail', '/news-detail'],
+    ['/recycle-detail?tranTypeId=t1', '/recycle-detail?tranTypeId=t1'],
+    ['/shop-list', '/shop-list'],
+    ['/coupon-use', '/coupon-use'],
+    ['/register', '/register'],
+  ])('"%s" ends at "%s"', async (address, expected) => {
+    await expect(router.navigateByUrl(address)).resolves.toBe(true);
+    expect(router.url).toBe(expected);
+  });
+
+  it('refuses an address the tables do not hold and stays where it was', async () => {
+    await router.navigateByUrl('/login');
+    await expect(router.navigateByUrl('/no-such-screen')).rejects.toThrow();
+    expect(router.url).toBe('/login');
+  });
+
+  it('short routes redirect only on a whole-address match', () => {
+    const redirects = routes.filter((r) => r.redirectTo !== undefined);
+    expect(redirects.length).toBe(19);
+    expect(redirects.every((r) => r.pathMatch === 'full')).toBe(true);
+  });
+
+  it('every screen is loaded lazily, each one a screen of its own', async () => {
+    const screens = leaves(routes).filter(({ route }) => route.redirectTo === undefined && !route.children);
+    expect(screens.every(({ route }) => route.loadComponent && !route.component)).toBe(true);
+    const loaded = await Promise.all(screens.map(({ route }) => route.loadComponent!()));
+    expect(loaded.every((component) => typeof component === 'function')).toBe(true);
+    // "news" is reachable inside and outside the tab shell; every other route has its own screen.
+    expect(screens.length).toBe(28);
+    expect(new Set(loaded).size).toBe(27);
+  });
+});

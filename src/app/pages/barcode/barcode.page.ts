@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+@Component({
+  selector: 'app-barcode',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  template: `
+  <ion-header>
+    <ion-toolbar color="primary">
+      <ion-title>{{ 'barcode.title' | translate }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content></ion-content>
+  `,
+})
+export class BarcodePage {}

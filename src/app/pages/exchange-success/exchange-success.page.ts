@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+
+@Component({
+  selector: 'app-exchange-success',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  template: `
+  <ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-back-button text="" />
+      </ion-buttons>
+      <ion-title>{{ 'giftInfo' | translate }}</ion-title>
+      <ion-buttons slot="end">
+        <ion-menu-button>
+          <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
+        </ion-menu-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content></ion-content>
+  `,
+})
+export class ExchangeSuccessPage {
+  constructor() {
+    addIcons({ ellipsisHorizontal, ellipsisVertical });
+  }
+}

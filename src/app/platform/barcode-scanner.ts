@@ -1,0 +1,115 @@
+import { Injectable } from '@angular/core';
+import { BarcodeFormat, BarcodeScanner as MlkitBarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Capacitor } from '@capacitor/core';
+
+import { PermissionState } from './types';
+
+/** Code kinds the app scans. */
+export type ScanFormat = 'QR_CODE' | 'PDF_417' | 'EAN_13';
+
+export interface ScanOptions {
+  formats: ScanFormat[];
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  showTorchButton: boolean;
+  torchOn: boolean;
+  /** Text shown over the camera view. */
+  prompt: string;
+  /** How long the recognised code stays on screen, in ms. */
+  resultDisplayDuration: number;
+  orientation: 'portrait' | 'landscape';
+}
+
+export interface ScanResult {
+  /** True when the member closed the scanner without a code. */
+  cancelled: boolean;
+  text?: string;
+  format?: string;
+}
+
+export interface CameraPermissionStatus {
+  camera: PermissionState | 'limited';
+}
+
+/** A camera barcode scanner. */
+@Injectable({ providedIn: 'root', useFactory: createBarcodeScanner })
+export abstract class BarcodeScanner {
+  /** Opens the camera view and completes with the first code read, or with `cancelled` when closed. */
+  abstract scan(options: ScanOptions): Promise<ScanResult>;
+  abstract isSupported(): Promise<{ supported: boolean }>;
+  abstract checkPermissions(): Promise<CameraPermissionStatus>;
+  abstract requestPermissions(): Promise<CameraPermissionStatus>;
+}
+
+const WEB_UNAVAILABLE = 'Camera scanning is not available yet';
+
+/** Browsers: the camera view of the web scanner is not built yet, so scanning refuses with a clear reason. */
+export class WebBarcodeScanner extends BarcodeScanner {
+  override scan(_options: ScanOptions): Promise<ScanResult> {
+    return Promise.reject(new Error(WEB_UNAVAILABLE));
+  }
+
+  override async isSupported(): Promise<{ supported: boolean }> {
+    return { supported: false };
+  }
+
+  override async checkPermissions(): Promise<CameraPermissionStatus> {
+    return { camera: 'prompt' };
+  }
+
+  override async requestPermissions(): Promise<CameraPermissionStatus> {
+    return { camera: 'prompt' };
+  }
+}
+
+/** The native scanner reports a closed scanner as this refusal. */
+const NATIVE_CANCELLED = 'scan canceled';
+
+/**
+ * Devices: the ML Kit ready-made scanner view. It has its own controls, so the camera, torch and prompt options
+ * are left to it; only the code formats are passed on.
+ */
+export class CapacitorBarcodeScanner extends BarcodeScanner {
+  override async scan(options: ScanOptions): Promise<ScanResult> {
+    if (Capacitor.getPlatform() === 'android') {
+      const { available } = await MlkitBarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+      if (!available) {
+        await MlkitBarcodeScanner.installGoogleBarcodeScannerModule();
+        throw new Error('The barcode scanner is being installed; please try again in a moment');
+      }
+    }
+    try {
+      const { barcodes } = await MlkitBarcodeScanner.scan({
+        formats: options.formats.map((format) => format as BarcodeFormat),
+      });
+      const first = barcodes[0];
+      if (!first) {
+        return { cancelled: true };
+      }
+      return { cancelled: false, text: first.rawValue, format: first.format };
+    } catch (error) {
+      if (error instanceof Error && error.message.toLowerCase().includes(NATIVE_CANCELLED)) {
+        return { cancelled: true };
+      }
+      throw error;
+    }
+  }
+
+  override isSupported(): Promise<{ supported: boolean }> {
+    return MlkitBarcodeScanner.isSupported();
+  }
+
+  override async checkPermissions(): Promise<CameraPermissionStatus> {
+    const status = await MlkitBarcodeScanner.checkPermissions();
+    return { camera: status.camera };
+  }
+
+  override async requestPermissions(): Promise<CameraPermissionStatus> {
+    const status = await MlkitBarcodeScanner.requestPermissions();
+    return { camera: status.camera };
+  }
+}
+
+export function createBarcodeScanner(): BarcodeScanner {
+  return Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner();
+}

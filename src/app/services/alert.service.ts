@@ -1,0 +1,134 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { RouterService } from './router.service';
+
+export type ToastPosition = 'top' | 'bottom';
+
+/** How the app reacts to a reply code other than 200. */
+type Reaction = 'none' | 'alert' | 'alertAndLogin' | 'toastAndLogin';
+
+const REACTIONS: ReadonlyMap<number, Reaction> = new Map<number, Reaction>([
+  [1001, 'none'],
+  [1002, 'toastAndLogin'],
+  [1003, 'none'],
+  [1004, 'none'],
+  [1005, 'alert'],
+  [1006, 'none'],
+  [1007, 'alertAndLogin'],
+  [1008, 'none'],
+  [1009, 'alert'],
+  [1010, 'none'],
+  [1011, 'none'],
+  [1012, 'alert'],
+  [1014, 'alertAndLogin'],
+  [10018, 'alert'],
+  [5000, 'none'],
+]);
+
+/** The reaction to a reply code; any code not listed, and a missing one, shows the backend's message. */
+export function reactionTo(code: number | null | undefined): Reaction {
+  return (code !== null && code !== undefined && REACTIONS.get(code)) || 'alert';
+}
+
+const TOAST_MS = 3000;
+const SHORT_LOADING_MS = 2000;
+
+/** Alerts, toasts, a short loading overlay, and the app's reaction to backend reply codes. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+
+  isLoading = false;
+
+  /** A text-less loading overlay for 2000 ms; a `dismiss` that comes before it shows removes it at once. */
+  async present(): Promise<void> {
+    this.isLoading = true;
+    const overlay = await this.loadingCtrl.create({ duration: SHORT_LOADING_MS });
+    await overlay.present();
+    if (!this.isLoading) {
+      await overlay.dismiss();
+    }
+  }
+
+  /** Removes the topmost loading overlay; fails when none is showing. */
+  async dismiss(): Promise<boolean> {
+    this.isLoading = false;
+    return this.loadingCtrl.dismiss();
+  }
+
+  /** An alert without header: `a` when it is a text, otherwise `b`, and one Confirm button. */
+  async presentAlert(a: unknown, b?: unknown): Promise<void> {
+    const message = typeof a === 'string' ? a : b;
+    const alert = await this.alertCtrl.create({
+      message: typeof message === 'string' ? message : message == null ? '' : String(message),
+      buttons: [this.t('others.oKbutton')],
+    });
+    await alert.present();
+  }
+
+  /** An alert with the message and the given buttons; the title is not shown. */
+  async presentAlertWithHandler(_title: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
+    const alert = await this.alertCtrl.create({ message, buttons });
+    await alert.present();
+  }
+
+  /** Asks whether to report a problem: false for Cancel, true for Report. */
+  async presentReportError(): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header: this.t('others.someWentWrong'),
+      message: this.t('others.reportToUs'),
+      buttons: [
+        { text: this.t('others.cancelbutton'), role: 'cancel' },
+        { text: this.t('others.report'), role: 'report' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'report';
+  }
+
+  async presentToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position });
+    await toast.present();
+  }
+
+  /** A toast "[code] message"; every kind has this form. */
+  presentToastWithCode(code: number | string, message: string, _kind = 'error'): Promise<void> {
+    return this.presentToast(`[${code}] ${message}`);
+  }
+
+  /** Reacts to a reply whose code is not 200. */
+  async errorHandling(code: number | null | undefined, message: string | null | undefined): Promise<void> {
+    switch (reactionTo(code)) {
+      case 'none':
+        return;
+      case 'toastAndLogin':
+        this.router().goToLoginPage();
+        await this.presentToast(this.t('login.tokenExpired'), 'bottom');
+        return;
+      case 'alertAndLogin':
+        this.router().goToLoginPage();
+        await this.presentAlert(code, message);
+        return;
+      case 'alert':
+        await this.presentAlert(code, message);
+        return;
+    }
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  /** Resolved on use: the router service sits above this one in the start-up graph. */
+  private router(): RouterService {
+    return this.injector.get(RouterService);
+  }
+}

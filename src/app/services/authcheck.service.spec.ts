@@ -1,0 +1,466 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { type Observable, of, throwError } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import type { AccountRecord } from '../models/account';
+import type { TokenRecord } from '../models/token';
+import { AlertService } from './alert.service';
+import { ApiService, NoTokenRecordError } from './api.service';
+import { AuthcheckService, refreshPeriod } from './authcheck.service';
+import { LogService } from './log.service';
+import { MemberService } from './member.service';
+import { NotificationService } from './notification.service';
+import { RouterService } from './router.service';
+import { StorageService } from './storage.service';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const TOKEN: TokenRecord = {
+  accessToken: 'secret-access',
+  refreshToken: 'secret-refresh',
+  accessTokenExpiration: '2026-01-15 13:00:00',
+  refreshTokenExpiration: '2026-02-15 12:00:00',
+  accessTokenExpiresIn: 3600,
+  userid: 42,
+};
+
+type Fn = ReturnType<typeof vi.fn>;
+
+describe('AuthcheckService', () => {
+  let service: AuthcheckService;
+  let api: Record<
+    'authapplogin' | 'authappregister' | 'authsendsms' | 'authrefreshToken' | 'authapplogout' | 'updateDevicesToken',
+    Fn
+  >;
+  let store: Map<string, unknown>;
+  let storage: {
+    tokenData: TokenRecord | null;
+    get: Fn;
+    set: Fn;
+    setObject: Fn;
+    remove: Fn;
+    getTokenData: Fn;
+    publishBalance: Fn;
+  };
+  let member: { userData: Partial<AccountRecord> | null; getUserAppInfo: Fn };
+  let alert: { errorHandling: Fn; presentToast: Fn };
+  let log: { info: Fn; warn: Fn; error: Fn };
+  let router: { goToLoginPage: Fn; goToMemberPage: Fn; goToSendCodePage: Fn };
+  let notifications: { topicSubscription: Fn };
+  let platformName: string;
+  let events: string[];
+
+  function create(): AuthcheckService {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: StorageService, useValue: storage },
+        { provide: MemberService, useValue: member },
+        { provide: AlertService, useValue: alert },
+        { provide: LogService, useValue: log },
+        { provide: RouterService, useValue: router },
+        { provide: NotificationService, useValue: notifications },
+        { provide: TranslateService, useValue: { instant: (k: string) => `text:${k}` } },
+        { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: (n: string) => n === platformName } },
+      ],
+    });
+    return TestBed.inject(AuthcheckService);
+  }
+
+  beforeEach(() => {
+    events = [];
+    api = {
+      authapplogin: vi.fn(() => of({ code: 200, message: 'ok', data: { ...TOKEN } })),
+      authappregister: vi.fn(() => of({ code: 200, message: 'ok' })),
+      authsendsms: vi.fn(() => of({ code: 200, message: 'sent' })),
+      authrefreshToken: vi.fn(() => of({ code: 200, message: 'ok', data: { ...TOKEN, accessToken: 'fresh' } })),
+      authapplogout: vi.fn(() => of({ code: 200, message: 'ok' })),
+      updateDevicesToken: vi.fn(() => of({ code: 200, message: 'ok' })),
+    };
+    store = new Map();
+    storage = {
+      tokenData: null,
+      get: vi.fn(async (k: string) => store.get(k) ?? null),
+      set: vi.fn(async (k: string, v: unknown) => {
+        store.set(k, v);
+        events.push(`set ${k}`);
+        return true;
+      }),
+      setObject: vi.fn(async (k: string, v: unknown) => {
+        store.set(k, v);
+        events.push(`setObject ${k}`);
+        return true;
+      }),
+      remove: vi.fn((k: string) => store.delete(k)),
+      getTokenData: vi.fn(async () => null),
+      publishBalance: vi.fn(),
+    };
+    member = { userData: null, getUserAppInfo: vi.fn() };
+    alert = { errorHandling: vi.fn(async () => undefined), presentToast: vi.fn(async () => undefined) };
+    log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    router = { goToLoginPage: vi.fn(), goToMemberPage: vi.fn(), goToSendCodePage: vi.fn() };
+    notifications = { topicSubscription: vi.fn(async (t: string) => void events.push(`topic ${t}`)) };
+    platformName = 'ios';
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function authState(s: AuthcheckService): boolean[] {
+    const seen: boolean[] = [];
+    s.isAuthenticated().subscribe((v) => seen.push(v));
+    return seen;
+  }
+
+  /** Every log line written, as one text, to check that no token value ever appears. */
+  function allLogText(): string {
+    return JSON.stringify([...log.info.mock.calls, ...log.warn.mock.calls, ...log.error.mock.calls]);
+  }
+
+  describe('expiry tests', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // 15 January 2026, 12:00:00 in the device's own zone.
+      vi.setSystemTime(new Date(2026, 0, 15, 12, 0, 0));
+      service = create();
+    });
+
+    const ops = [
+      ['isAccessTokenExpired', 'accessTokenExpiration'],
+      ['isRefreshTokenExpired', 'refreshTokenExpiration'],
+    ] as const;
+    const cases: [string, string, boolean][] = [
+      ['an expiry of exactly now', '2026-01-15 12:00:00', true],
+      ['an expiry one second ahead', '2026-01-15 12:00:01', false],
+      ['an expiry one second ago', '2026-01-15 11:59:59', true],
+      ['an expiry tomorrow', '2026-01-16 00:00:00', false],
+      ['an unreadable expiry', 'soon', false],
+    ];
+    const grid = ops.flatMap(([op, field]) => cases.map(([name, text, expected]) => ({ op, field, name, text, expected })));
+
+    it.each(grid)('$op: $name ($text) gives $expected, read in local time', ({ op, field, text, expected }) => {
+      storage.tokenData = { ...TOKEN, [field]: text };
+      expect(service[op]()).toBe(expected);
+      expect(log.warn).not.toHaveBeenCalled();
+    });
+
+    it.each(ops)('%s answers false without a token record', (op) => {
+      storage.tokenData = null;
+      expect(service[op]()).toBe(false);
+    });
+
+    it.each(ops)('%s answers true with a warning when %s is missing', (op, field) => {
+      const record = { ...TOKEN } as Partial<TokenRecord>;
+      delete record[field];
+      storage.tokenData = record as TokenRecord;
+      expect(service[op]()).toBe(true);
+      expect(log.warn).toHaveBeenCalledWith(`${op}() error`, expect.anything());
+    });
+
+    it('convertDateStrFormat replaces every dash', () => {
+      expect(service.convertDateStrFormat('2026-01-15 12:00:00')).toBe('2026/01/15 12:00:00');
+    });
+  });
+
+  describe('automatic refresh', () => {
+    it.each<[string, number | undefined, number]>([
+      ['N seconds gives N*1000-10000 ms', 3600, 3590000],
+      ['no lifetime gives 60000 ms', undefined, 60000],
+      ['a zero lifetime gives 60000 ms', 0, 60000],
+      ['a lifetime under ten seconds gives 0', 5, 0],
+      ['exactly ten seconds gives 0', 10, 0],
+    ])('period: %s', (_name, expiresIn, period) => {
+      expect(refreshPeriod({ accessTokenExpiresIn: expiresIn })).toBe(period);
+    });
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    it('first refreshes one period after the start, then every period', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20 };
+      service.doAutoRefresh();
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(api.authrefreshToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(2);
+    });
+
+    it('uses 60000 ms for a record without a lifetime', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN, accessTokenExpiresIn: undefined };
+      service.doAutoRefresh();
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(api.authrefreshToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps one timer however often it is started, and logout stops it', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20 };
+      service.doAutoRefresh();
+      service.doAutoRefresh();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+
+      service.logout();
+      await vi.advanceTimersByTimeAsync(100000);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('skips a tick while a refresh is running', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20 };
+      service.doAutoRefresh();
+      service.isRefreshingToken = true;
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.authrefreshToken).not.toHaveBeenCalled();
+    });
+
+    it('logging in twice leaves one timer', async () => {
+      service = create();
+      member.getUserAppInfo.mockResolvedValue('Bad Promise: x');
+      service.login({ mobileNo: '91234567', verificationCode: '123456' });
+      service.login({ mobileNo: '91234567', verificationCode: '123456' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+  });
+
+  describe('refreshToken', () => {
+    beforeEach(() => {
+      service = create();
+      storage.tokenData = { ...TOKEN };
+    });
+
+    it('replaces the record, stores it and reads it back after the write', async () => {
+      await service.refreshToken();
+      expect(storage.tokenData?.accessToken).toBe('fresh');
+      expect(storage.setObject).toHaveBeenCalledWith('VRD.RVM.TokenData', expect.objectContaining({ accessToken: 'fresh' }));
+      await settle();
+      expect(storage.getTokenData).toHaveBeenCalledTimes(1);
+      expect(service.isRefreshingToken).toBe(false);
+    });
+
+    it('drops the record quietly when the backend refuses', async () => {
+      const states = authState(service);
+      api.authrefreshToken.mockReturnValue(of({ code: 1002, message: 'expired' }));
+      await service.refreshToken();
+      expect(storage.remove).toHaveBeenCalledWith('VRD.RVM.TokenData');
+      expect(storage.tokenData).toBeNull();
+      expect(alert.errorHandling).not.toHaveBeenCalled();
+      expect(router.goToLoginPage).not.toHaveBeenCalled();
+      expect(states).toEqual([false]);
+    });
+
+    it.each<[string, () => Observable<never>]>([
+      ['a transport failure', () => throwError(() => new HttpErrorResponse({ status: 0, url: '/api/auth/refreshToken?refreshToken=secret-refresh' }))],
+      ['no token record', () => throwError(() => new NoTokenRecordError())],
+    ])('keeps the record on %s and warns', async (_name, failure) => {
+      api.authrefreshToken.mockReturnValue(failure());
+      await service.refreshToken();
+      expect(storage.tokenData).toEqual(TOKEN);
+      expect(log.warn).toHaveBeenCalledWith('AuthcheckService.AppComponent.refreshToken error', expect.any(String));
+      expect(service.isRefreshingToken).toBe(false);
+    });
+
+    it('is refreshing only while the request runs, and says only whether a record is held', async () => {
+      let seenDuring: boolean | undefined;
+      api.authrefreshToken.mockImplementation(() => {
+        seenDuring = service.isRefreshingToken;
+        return of({ code: 200, message: 'ok', data: { ...TOKEN } });
+      });
+      await service.refreshToken();
+      expect(seenDuring).toBe(true);
+      expect(log.warn).toHaveBeenLastCalledWith(expect.stringMatching(/true$/));
+      expect(allLogText()).not.toMatch(/secret-/);
+    });
+  });
+
+  describe('login', () => {
+    const account = { mobileNo: '91234567', usrWalletUserVo: [{ id: 1, tid: 1, balance: 100 }, { id: 2, tid: 1, balance: 250 }] };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      service = create();
+    });
+
+    it('stores the token, loads the account, then stores, publishes and shows the balance', async () => {
+      member.getUserAppInfo.mockImplementation(async () => {
+        events.push('getUserAppInfo');
+        return account;
+      });
+      store.set('devicesToken', 'push-1');
+      const states = authState(service);
+
+      service.login({ mobileNo: '91234567', verificationCode: 'ABC123' });
+      expect(api.authapplogin).toHaveBeenCalledWith({ mobileNo: '91234567', verificationCode: 'ABC123', tid: environment.tenantId });
+      expect(storage.tokenData).toEqual(TOKEN);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(events.slice(0, 4)).toEqual([
+        'setObject VRD.RVM.TokenData',
+        'getUserAppInfo',
+        'topic all',
+        `topic ${environment.envName}`,
+      ]);
+      expect(storage.set).toHaveBeenCalledWith('balance', 350);
+      expect(storage.publishBalance).toHaveBeenCalledWith(350);
+      expect(router.goToMemberPage).toHaveBeenCalledWith(350);
+      expect(states).toEqual([false, true]);
+      expect(api.updateDevicesToken).toHaveBeenCalledWith({ devicesToken: 'push-1', android: false });
+      expect(allLogText()).not.toMatch(/secret-/);
+    });
+
+    it('changes nothing more when the account load fails', async () => {
+      member.getUserAppInfo.mockResolvedValue('Bad Promise: Value expected!');
+      const states = authState(service);
+      service.login({ mobileNo: '91234567', verificationCode: 'ABC123' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.goToMemberPage).not.toHaveBeenCalled();
+      expect(storage.publishBalance).not.toHaveBeenCalled();
+      expect(states).toEqual([false]);
+    });
+
+    it('passes a refusal to the error-code handling and stores nothing', async () => {
+      api.authapplogin.mockReturnValue(of({ code: 1005, message: 'Wrong code' }));
+      service.login({ mobileNo: '91234567', verificationCode: 'ABC123' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alert.errorHandling).toHaveBeenCalledWith(1005, 'Wrong code');
+      expect(storage.setObject).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('does nothing more after a transport failure', async () => {
+      api.authapplogin.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 0 })));
+      expect(() => service.login({ mobileNo: '91234567', verificationCode: 'ABC123' })).not.toThrow();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alert.errorHandling).not.toHaveBeenCalled();
+      expect(storage.tokenData).toBeNull();
+    });
+  });
+
+  describe('register and sendSMS', () => {
+    beforeEach(() => {
+      service = create();
+    });
+
+    it('registers with the tenant id, asks for a code and opens the code screen', () => {
+      service.register({ mobileNo: '91234567', firstName: 'Mei' });
+      expect(api.authappregister).toHaveBeenCalledWith({ mobileNo: '91234567', firstName: 'Mei', tid: environment.tenantId });
+      expect(api.authsendsms).toHaveBeenCalledWith('91234567');
+      expect(router.goToSendCodePage).toHaveBeenCalledWith('91234567');
+    });
+
+    it('passes a refused registration to the error-code handling', () => {
+      api.authappregister.mockReturnValue(of({ code: 1009, message: 'Number in use' }));
+      service.register({ mobileNo: '91234567' });
+      expect(alert.errorHandling).toHaveBeenCalledWith(1009, 'Number in use');
+      expect(api.authsendsms).not.toHaveBeenCalled();
+      expect(router.goToSendCodePage).not.toHaveBeenCalled();
+    });
+
+    it.each<[number, boolean]>([
+      [200, false],
+      [1012, true],
+    ])('sendSMS answered %s shows the toast at the top, logs the reply, alert: %s', (code, alerted) => {
+      api.authsendsms.mockReturnValue(of({ code, message: 'M' }));
+      service.sendSMS('91234567');
+      expect(alert.presentToast).toHaveBeenCalledWith('text:sendCode.successToSend', 'top');
+      expect(log.info).toHaveBeenCalledWith('sendSMS: ', { code, message: 'M' });
+      expect(alert.errorHandling.mock.calls).toEqual(alerted ? [[code, 'M']] : []);
+    });
+  });
+
+  describe('logout', () => {
+    beforeEach(() => {
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      member.userData = { mobileNo: '91234567' };
+      service.setAuthenticated(true);
+    });
+
+    it.each([[200], [1002]])('after a reply with code %s signs out and opens the login screen', (code) => {
+      api.authapplogout.mockReturnValue(of({ code, message: '' }));
+      const states = authState(service);
+      service.logout();
+      expect(storage.remove).toHaveBeenCalledWith('VRD.RVM.TokenData');
+      expect(member.userData).toBeNull();
+      expect(storage.tokenData).toBeNull();
+      expect(router.goToLoginPage).toHaveBeenCalledTimes(1);
+      expect(states).toEqual([true, false]);
+      expect(log.info).toHaveBeenCalledWith('AuthcheckService.logout complete');
+      expect(storage.remove).not.toHaveBeenCalledWith('balance');
+    });
+
+    it('keeps the member signed in after a transport failure', () => {
+      api.authapplogout.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 0 })));
+      const states = authState(service);
+      service.logout();
+      expect(log.warn).toHaveBeenCalledWith('AuthcheckService.logout error', expect.any(String));
+      expect(storage.tokenData).toEqual(TOKEN);
+      expect(member.userData).toEqual({ mobileNo: '91234567' });
+      expect(router.goToLoginPage).not.toHaveBeenCalled();
+      expect(states).toEqual([true]);
+    });
+  });
+
+  describe('updateDevicesToken', () => {
+    beforeEach(() => {
+      service = create();
+    });
+
+    it('sends nothing without a stored push token', async () => {
+      await service.updateDevicesToken();
+      expect(api.updateDevicesToken).not.toHaveBeenCalled();
+      expect(log.warn).toHaveBeenCalledWith('device token not found.');
+    });
+
+    it.each<[string, boolean]>([
+      ['android', true],
+      ['ios', false],
+    ])('on %s reports the token with android %s', async (name, android) => {
+      platformName = name;
+      store.set('devicesToken', 'push-1');
+      await service.updateDevicesToken();
+      expect(api.updateDevicesToken).toHaveBeenCalledWith({ devicesToken: 'push-1', android });
+    });
+
+    it('never fails, and prints and warns on a failure', async () => {
+      const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.set('devicesToken', 'push-1');
+      api.updateDevicesToken.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 500 })));
+      await expect(service.updateDevicesToken()).resolves.toBeUndefined();
+      expect(print).toHaveBeenCalledWith('updateDevicesToken Error');
+      expect(log.warn).toHaveBeenCalledWith('device token not found.', expect.any(String));
+    });
+  });
+
+  describe('ifLoggedIn', () => {
+    it.each<[string, Partial<AccountRecord> | null, boolean[]]>([
+      ['an account with a mobile number', { mobileNo: '91234567' }, [true]],
+      ['an account with an empty mobile number', { mobileNo: '' }, [false]],
+      ['no account', null, [false]],
+    ])('with %s when the platform is ready', async (_name, account, expected) => {
+      member.userData = account;
+      service = create();
+      await settle();
+      const latest: boolean[] = [];
+      service.isAuthenticated().subscribe((v) => latest.push(v));
+      expect(latest).toEqual(expected);
+    });
+  });
+});

@@ -1,0 +1,42 @@
+// Sums the test counts of every suite from the runners' output and prints the closing line
+// "N passed, N failed[, N skipped]". Exits non-zero when a suite failed or a step failed
+// without reporting tests (a lint or type error, a build that did not finish).
+import { existsSync, readFileSync } from 'node:fs';
+
+const [testLog, e2eLog, e2eJson, stepStatus] = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+// Vitest (unit tests through ng test, and the backend tests): "Tests  12 passed | 1 failed (13)".
+const strip = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+const unit = existsSync(testLog) ? strip(readFileSync(testLog, 'utf8')) : '';
+for (const line of unit.split('\n')) {
+  const m = /^\s*Tests\s+(.*)\(\d+\)\s*$/.exec(line);
+  if (!m) continue;
+  for (const [, n, kind] of m[1].matchAll(/(\d+)\s+(passed|failed|skipped|todo)/g)) {
+    if (kind === 'passed') passed += Number(n);
+    else if (kind === 'failed') failed += Number(n);
+    else skipped += Number(n);
+  }
+}
+
+// Playwright writes a JSON report with its own counts.
+let e2eCounted = false;
+if (existsSync(e2eJson)) {
+  try {
+    const stats = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    skipped += stats.skipped ?? 0;
+    e2eCounted = true;
+  } catch {
+    // counted below as a failed step
+  }
+}
+if (!e2eCounted && existsSync(e2eLog)) failed += 1;
+
+// A step that failed without any failing test (lint, type check, build) still fails the run.
+if (stepStatus !== '0' && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || stepStatus !== '0' ? 1 : 0);
