@@ -242,6 +242,13 @@ describe('token lifetime, refresh and logout', () => {
     expect((await logout(tokens)).code).toBe(1002);
   });
 
+  it('accepts a logout without a body', async () => {
+    const tokens = await login(service);
+    const reply = await service.call({ method: 'POST', url: '/api/auth/applogout', headers: bearer(tokens) });
+    expect(reply.code).toBe(200);
+    expect((await appInfo(tokens)).code).toBe(1002);
+  });
+
   it('keeps other sessions of the member when one logs out', async () => {
     const phone = await login(service);
     const tablet = await login(service);

@@ -117,8 +117,8 @@ describe('the console SMS gateway', () => {
   });
 
   it('is what the service uses when SMS_OUTBOX is set', async () => {
-    const base = await startService();
-    const outbox = join(base.dir, 'outbox.jsonl');
+    const dir = mkdtempSync(join(tmpdir(), 'rvm-outbox-'));
+    const outbox = join(dir, 'outbox.jsonl');
     const service = await startService({ smsOutbox: outbox, smsSender: undefined });
     try {
       const reply = await service.call({ method: 'GET', url: '/api/auth/sendsms?mobileNo=91234567&appTid=1' });
@@ -128,7 +128,7 @@ describe('the console SMS gateway', () => {
       expect(entry.text).toContain(entry.code);
     } finally {
       await service.close();
-      await base.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,6 +3,7 @@ import { BarcodeFormat, BarcodeScanner as MlkitBarcodeScanner } from '@capacitor
 import { Capacitor } from '@capacitor/core';
 
 import { PermissionState } from './types';
+import type { WebCameraScanner } from './web-barcode-scanner';
 
 /** Code kinds the app scans. */
 export type ScanFormat = 'QR_CODE' | 'PDF_417' | 'EAN_13';
@@ -41,24 +42,33 @@ export abstract class BarcodeScanner {
   abstract requestPermissions(): Promise<CameraPermissionStatus>;
 }
 
-const WEB_UNAVAILABLE = 'Camera scanning is not available yet';
-
-/** Browsers: the camera view of the web scanner is not built yet, so scanning refuses with a clear reason. */
+/**
+ * Browsers: a full-screen camera view over the app, which reads codes from the camera stream. Its code is
+ * loaded on the first scan, so that the camera view and its decoder stay out of the app's start.
+ */
 export class WebBarcodeScanner extends BarcodeScanner {
-  override scan(_options: ScanOptions): Promise<ScanResult> {
-    return Promise.reject(new Error(WEB_UNAVAILABLE));
+  private camera?: Promise<WebCameraScanner>;
+
+  private load(): Promise<WebCameraScanner> {
+    this.camera ??= import('./web-barcode-scanner').then((m) => new m.WebCameraScanner());
+    return this.camera;
+  }
+
+  override async scan(options: ScanOptions): Promise<ScanResult> {
+    return (await this.load()).scan(options);
   }
 
   override async isSupported(): Promise<{ supported: boolean }> {
-    return { supported: false };
+    return { supported: typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia };
   }
 
   override async checkPermissions(): Promise<CameraPermissionStatus> {
-    return { camera: 'prompt' };
+    return (await this.load()).checkPermissions();
   }
 
+  /** Browsers ask for the camera when the stream is opened; asking here reports the current state. */
   override async requestPermissions(): Promise<CameraPermissionStatus> {
-    return { camera: 'prompt' };
+    return (await this.load()).checkPermissions();
   }
 }
 

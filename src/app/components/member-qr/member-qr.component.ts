@@ -5,8 +5,10 @@ export const QR_MODULE_PX = 9;
 
 /** Draws a text as a QR code image; the encoder is loaded only when a code is first drawn. */
 export async function renderQrDataUrl(text: string): Promise<string> {
-  const { toDataURL } = await import('qrcode');
-  return toDataURL(text, { scale: QR_MODULE_PX, margin: 2, errorCorrectionLevel: 'M' });
+  const module = await import('qrcode');
+  // The encoder is a CommonJS package: its functions sit on the default export in a browser build.
+  const qrcode = module.default ?? module;
+  return qrcode.toDataURL(text, { scale: QR_MODULE_PX, margin: 2, errorCorrectionLevel: 'M' });
 }
 
 @Component({

@@ -4,8 +4,8 @@ import {
   DestroyRef,
   OnInit,
   computed,
+  Input,
   inject,
-  input,
   signal,
 } from '@angular/core';
 import { IonButton, IonCheckbox, IonIcon, PopoverController } from '@ionic/angular';
@@ -33,14 +33,16 @@ export class PromotionPopoverComponent implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** `img`: the pictures to show, in order. */
-  readonly data = input<{ img: string[] }>({ img: [] });
+  /** `img`: the pictures to show, in order. A plain input: the popover controller assigns it directly. */
+  @Input() set data(value: { img?: string[] } | undefined) {
+    this.pictures.set(value?.img ?? []);
+  }
 
   protected readonly index = signal(0);
   protected readonly notShowNextTime = signal(false);
   protected readonly zoom = signal(1);
   protected readonly transitionMs = TRANSITION_MS;
-  protected readonly pictures = computed(() => this.data().img);
+  protected readonly pictures = signal<string[]>([]);
   protected readonly trackTransform = computed(() => `translateX(-${this.index() * 100}%)`);
 
   private timer?: ReturnType<typeof setInterval>;

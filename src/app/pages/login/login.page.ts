@@ -1,12 +1,99 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { BarcodeScanner, ScanOptions } from '../../platform/barcode-scanner';
+import { AlertService } from '../../services/alert.service';
+import { LinkService } from '../../services/link.service';
+import { LoadingService } from '../../services/loading.service';
+import { LogService } from '../../services/log.service';
+import { RouterService } from '../../services/router.service';
+import { mobileNumberValidators } from '../../validators/mobile-number.validator';
+
+/** Registration links are read from QR codes (and PDF417) with the back camera. */
+export const LOGIN_SCAN_OPTIONS: ScanOptions = {
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: false,
+  prompt: 'Place a barcode inside the scan area',
+  resultDisplayDuration: 500,
+  formats: ['QR_CODE', 'PDF_417'],
+  orientation: 'portrait',
+};
+
+/** The part of an absolute address from the first "/" after the host to the end, query included. */
+export function pathAndQuery(text: string): string {
+  const url = new URL(text);
+  if (!url.host) throw new TypeError(`Not an absolute web address: ${text}`);
+  return url.pathname + url.search;
+}
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: `
-  <ion-content></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly router = inject(RouterService);
+  private readonly loading = inject(LoadingService);
+  private readonly alert = inject(AlertService);
+  private readonly links = inject(LinkService);
+  private readonly log = inject(LogService);
+  private readonly translate = inject(TranslateService);
+  private readonly scanner = inject(BarcodeScanner);
+
+  protected readonly loginForm = new FormGroup({
+    mobileNo: new FormControl('', { nonNullable: true, validators: mobileNumberValidators }),
+  });
+  protected readonly isEmpty = toSignal(
+    this.loginForm.controls.mobileNo.valueChanges.pipe(map((value) => !value)),
+    { initialValue: true },
+  );
+
+  constructor() {
+    addIcons({ qrCodeOutline });
+  }
+
+  onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
+    event?.preventDefault();
+    if (this.loginForm.valid && value.mobileNo) {
+      this.router.goToSendCodePage(value.mobileNo);
+    }
+  }
+
+  register(): void {
+    this.router.goToRegistrationPage();
+  }
+
+  visit(): void {
+    this.router.goToMemberPage();
+  }
+
+  /** Reads a registration link from a QR code and hands it to the link handling. */
+  async scan(): Promise<void> {
+    let overlay: Promise<void> | undefined;
+    try {
+      const result = await this.scanner.scan(LOGIN_SCAN_OPTIONS);
+      overlay = this.loading.present();
+      if (result.text) {
+        this.links.initLink({ url: pathAndQuery(result.text) });
+      }
+    } catch (error) {
+      this.log.warn('LoginPage scan() err ', error);
+      void this.alert.presentAlert(this.translate.instant('openCamera'));
+    } finally {
+      if (overlay) {
+        // The overlay may not be showing yet; dismiss once it is.
+        void this.loading.dismiss().catch(() => undefined);
+      }
+    }
+  }
+}

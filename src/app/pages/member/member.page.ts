@@ -1,32 +1,187 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+  ViewDidEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { caretDown, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+
+import { iosEnterAnimation } from '../../animations/ios-enter-animation';
+import { CardListPopoverComponent } from '../../components/card-list-popover/card-list-popover.component';
+import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
+import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
+import { AccountRecord } from '../../models';
+import { Brightness } from '../../platform/brightness';
+import { AuthcheckService } from '../../services/authcheck.service';
+import { LogService } from '../../services/log.service';
+import { MemberService } from '../../services/member.service';
+import { RouterService } from '../../services/router.service';
+import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
+
+export const PROMOTION_PICTURES = [
+  'assets/img/promote.jpg',
+  'assets/img/promote-02.jpg',
+  'assets/img/promote-03.jpg',
+  'assets/img/promote-04.jpg',
+];
 
 @Component({
   selector: 'app-member',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
-  template: `
-  <ion-header>
-    <ion-toolbar color="primary">
-      <ion-buttons slot="start">
-        <ion-back-button text="" />
-      </ion-buttons>
-      <ion-title>{{ 'memberInfo.title' | translate }}</ion-title>
-      <ion-buttons slot="end">
-        <ion-menu-button>
-          <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
-        </ion-menu-button>
-      </ion-buttons>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    MemberQrComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './member.page.html',
+  styleUrl: './member.page.scss',
 })
-export class MemberPage {
+export class MemberPage implements ViewDidEnter, ViewWillLeave {
+  private readonly auth = inject(AuthcheckService);
+  private readonly member = inject(MemberService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(RouterService);
+  private readonly popovers = inject(PopoverController);
+  private readonly brightness = inject(Brightness);
+  private readonly log = inject(LogService);
+
+  protected readonly isAuthenticated = toSignal(this.auth.isAuthenticated(), { initialValue: false });
+  protected readonly account = this.member.userDataSignal;
+  protected readonly fullName = computed(() => {
+    const a = this.account();
+    return `${a?.firstName ?? ''} ${a?.lastName ?? ''}`;
+  });
+  protected readonly balance = computed(() => this.account()?.usrWalletUserVo?.[0]?.balance);
+  protected readonly programThumbnailUrl = computed(() => this.account()?.programThumbnailUrl ?? '');
+  /** The fourth button, point sharing, is kept in place but not offered yet. */
+  protected readonly showPointSharing = signal(false);
+
+  private rememberedBrightness?: number;
+
   constructor() {
-    addIcons({ ellipsisHorizontal, ellipsisVertical });
+    addIcons({ caretDown, ellipsisHorizontal, ellipsisVertical });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    void this.raiseBrightness();
+    if (!this.storage.tokenData) return;
+    if ((await this.storage.get(NOT_SHOW_NEXT_TIME_KEY)) !== true) {
+      void this.openPromotion();
+    }
+    const account = await this.member.getUserAppInfo();
+    this.afterAccountLoad(account, true);
+  }
+
+  ionViewWillLeave(): void {
+    void this.restoreBrightness();
+  }
+
+  protected refresh(event: CustomEvent): void {
+    void this.member.getUserAppInfo().then((account) => this.afterAccountLoad(account, false));
+    (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  protected async showCards(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: CardListPopoverComponent,
+      componentProps: { cards: this.account()?.allCards ?? [] },
+      event,
+      showBackdrop: true,
+      arrow: false,
+      cssClass: 'popover-cards',
+    });
+    await popover.present();
+  }
+
+  protected goToMemberDetails(): void {
+    this.router.goToMemberDetailsPage();
+  }
+  protected goToPointsHistory(): void {
+    this.router.goToPointsHistoryPage();
+  }
+  protected goToRedemption(): void {
+    this.router.goToRedemption(this.storage.tokenData?.userid);
+  }
+  protected goToContribution(): void {
+    this.router.goToContribution();
+  }
+  protected goToPointSharing(): void {
+    this.router.goToPointSharing();
+  }
+  protected goToLogin(): void {
+    this.router.goToLoginPage();
+  }
+
+  /**
+   * A loaded account with a mobile number signs the member in; anything else means the token is no longer good,
+   * so a refresh is asked for (on entering also a device-token update).
+   */
+  private afterAccountLoad(account: AccountRecord | string, updateDevice: boolean): void {
+    if (typeof account !== 'string' && account?.mobileNo) {
+      this.auth.setAuthenticated(true);
+      return;
+    }
+    if (updateDevice) {
+      if (!this.auth.isRefreshingToken) {
+        void this.auth.refreshToken().then(() => this.auth.updateDevicesToken());
+      }
+    } else {
+      void this.auth.refreshToken();
+    }
+  }
+
+  private async openPromotion(): Promise<void> {
+    const popover = await this.popovers.create({
+      component: PromotionPopoverComponent,
+      componentProps: { data: { img: PROMOTION_PICTURES } },
+      enterAnimation: iosEnterAnimation,
+      translucent: true,
+      showBackdrop: true,
+      arrow: false,
+      cssClass: 'popover-promote',
+    });
+    await popover.present();
+  }
+
+  private async raiseBrightness(): Promise<void> {
+    try {
+      const { brightness } = await this.brightness.getBrightness();
+      if (brightness < 0) return; // the device cannot set it
+      this.rememberedBrightness = brightness;
+      await this.brightness.setBrightness({ brightness: 1 });
+    } catch (error) {
+      this.log.warn('MemberPage brightness', error);
+    }
+  }
+
+  private async restoreBrightness(): Promise<void> {
+    if (this.rememberedBrightness === undefined) return;
+    const brightness = this.rememberedBrightness;
+    this.rememberedBrightness = undefined;
+    await this.brightness.setBrightness({ brightness }).catch(() => undefined);
   }
 }

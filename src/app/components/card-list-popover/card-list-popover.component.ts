@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, signal } from '@angular/core';
+import { IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular';
+
+import { CardEntry } from '../../models';
+
+/** Delay before the card pictures appear, so that the list opens without waiting for them. */
+export const CARD_IMAGE_DELAY_MS = 200;
+
+/** The member's linked cards, as a small list under the "Your card(s)" line. */
+@Component({
+  selector: 'app-card-list-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IonThumbnail],
+  template: `
+    <ion-list lines="full" class="card-list">
+      @for (entry of entries(); track $index) {
+        <ion-item button="true" [detail]="false">
+          @if (showImages()) {
+            <img slot="start" class="card-image" [src]="entry.image" alt="" />
+          }
+          <ion-label>{{ entry.card }}</ion-label>
+        </ion-item>
+      }
+    </ion-list>
+  `,
+  styles: `
+    .card-list {
+      padding: 0;
+    }
+    .card-image {
+      width: 30px;
+      height: auto;
+      border-radius: 3px;
+      margin-inline-end: 10px;
+    }
+  `,
+})
+export class CardListPopoverComponent implements OnInit {
+  /** A plain input: the popover controller assigns it directly. */
+  @Input() set cards(value: CardEntry[] | undefined) {
+    this.entries.set(value ?? []);
+  }
+  protected readonly entries = signal<CardEntry[]>([]);
+  protected readonly showImages = signal(false);
+
+  ngOnInit(): void {
+    setTimeout(() => this.showImages.set(true), CARD_IMAGE_DELAY_MS);
+  }
+}
