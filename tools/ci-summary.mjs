@@ -9,6 +9,7 @@ let failed = 0;
 let skipped = 0;
 
 // Vitest (unit tests through ng test, and the backend tests): "Tests  12 passed | 1 failed (13)".
+// eslint-disable-next-line no-control-regex -- terminal colour codes
 const strip = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 const unit = existsSync(testLog) ? strip(readFileSync(testLog, 'utf8')) : '';
 for (const line of unit.split('\n')) {

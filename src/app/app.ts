@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  effect,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -110,6 +111,11 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly pages = appPages;
 
   constructor() {
+    // The menu follows the account record, so that a logout removes the member entries at once.
+    effect(() => {
+      const account = this.member.userDataSignal;
+      if (account) this.hasAccount.set(!!account());
+    });
     addIcons({ logOutOutline });
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();

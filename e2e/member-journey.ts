@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+
+import { demoMember } from '../server/src/db/seed/seed.ts';
+import { expect, type Backend } from './fixtures';
+
+export { demoMember };
+
+/** The newest code that the backend "sent" to a number. */
+export async function latestCode(backend: Backend, mobileNo: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = backend.outbox().filter((m) => m.mobileNo === mobileNo).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** Enters the number on the login screen and continues to the code screen. */
+export async function openCodeScreen(page: Page, mobileNo: string): Promise<void> {
+  await page.getByPlaceholder('Enter Your Mobile Number').fill(mobileNo);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('app-send-code')).toBeVisible();
+}
+
+/** Logs the demo member in through the screens, with the code from the backend's outbox. */
+export async function logInAsDemo(page: Page, backend: Backend): Promise<void> {
+  await page.goto(backend.url);
+  await openCodeScreen(page, demoMember.mobileNo);
+  const code = await latestCode(backend, demoMember.mobileNo);
+  await page.locator('app-send-code input').fill(code);
+  await page.getByRole('button', { name: 'Verifying Code' }).click();
+  await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+}
+
+/** Closes the promotion popover with its close button when it is open. */
+export async function closePromotion(page: Page): Promise<void> {
+  const popover = page.locator('ion-popover.popover-promote');
+  await expect(popover).toBeVisible();
+  await popover.locator('ion-button.close').click();
+  await expect(popover).toHaveCount(0);
+}
