@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test';
+
+import { test, expect, saveScreenshot } from './fixtures';
+import { demoMember, latestCode } from './member-journey';
+
+/** Stores a display language choice the way the language screen does, then restarts the app. */
+async function chooseLanguage(page: Page, lang: string): Promise<void> {
+  await page.evaluate(
+    (code) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('rvm');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(code, 'VRD.RVM.DISPLAYLANG');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    lang,
+  );
+  await page.reload();
+}
+
+const languages = [
+  { lang: 'en', locale: 'en-US', login: 'Login', balance: 'Balance' },
+  { lang: 'zh-hk', locale: 'zh-HK', login: '登入', balance: '積分結餘' },
+  { lang: 'zh-cn', locale: 'en-US', login: '登录', balance: '积分余额' },
+];
+
+for (const { lang, locale, login, balance } of languages) {
+  test(`login, code and member screens in ${lang}`, async ({ browser, backend }) => {
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await expect(page.locator('app-login')).toBeVisible();
+    if (lang === 'zh-cn') await chooseLanguage(page, lang);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    await expect(page.locator('app-login ion-button.submit')).toContainText(login);
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, `login-${lang}`);
+
+    await page.locator('app-login input').fill(demoMember.mobileNo);
+    await page.locator('app-login ion-button.submit').click();
+    await expect(page.locator('app-send-code')).toBeVisible();
+    await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
+    await page.locator('app-send-code ion-button.send-button').click();
+    await expect(page.locator('app-send-code ion-button.send-button')).toHaveAttribute('aria-disabled', 'true');
+    await page.waitForTimeout(3200); // let the sent toasts go
+    await saveScreenshot(page, `send-code-${lang}`);
+
+    // The second request replaced the first code: log in with the newest one.
+    await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
+    await page.locator('app-send-code ion-button.verify').click();
+    await expect(page.locator('app-member .balance-label')).toContainText(balance);
+    const promotion = page.locator('ion-popover.popover-promote');
+    await expect(promotion).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await saveScreenshot(page, `promotion-${lang}`);
+    await promotion.locator('ion-button.close').click();
+    await expect(promotion).toHaveCount(0);
+    await expect(page.locator('app-member-qr img')).toBeVisible();
+    await saveScreenshot(page, `member-${lang}`);
+    await context.close();
+  });
+}
