@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BarcodeFormat, BarcodeScanner as MlkitBarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import type { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
 
 import { PermissionState } from './types';
@@ -79,8 +79,12 @@ const NATIVE_CANCELLED = 'scan canceled';
  * Devices: the ML Kit ready-made scanner view. It has its own controls, so the camera, torch and prompt options
  * are left to it; only the code formats are passed on.
  */
+/** The ML Kit plugin, loaded on first use so that the app's start does not carry it. */
+const mlkit = () => import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner);
+
 export class CapacitorBarcodeScanner extends BarcodeScanner {
   override async scan(options: ScanOptions): Promise<ScanResult> {
+    const MlkitBarcodeScanner = await mlkit();
     if (Capacitor.getPlatform() === 'android') {
       const { available } = await MlkitBarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
       if (!available) {
@@ -105,17 +109,17 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
     }
   }
 
-  override isSupported(): Promise<{ supported: boolean }> {
-    return MlkitBarcodeScanner.isSupported();
+  override async isSupported(): Promise<{ supported: boolean }> {
+    return (await mlkit()).isSupported();
   }
 
   override async checkPermissions(): Promise<CameraPermissionStatus> {
-    const status = await MlkitBarcodeScanner.checkPermissions();
+    const status = await (await mlkit()).checkPermissions();
     return { camera: status.camera };
   }
 
   override async requestPermissions(): Promise<CameraPermissionStatus> {
-    const status = await MlkitBarcodeScanner.requestPermissions();
+    const status = await (await mlkit()).requestPermissions();
     return { camera: status.camera };
   }
 }

@@ -1,0 +1,38 @@
+import { test, expect } from './fixtures';
+import { closePromotion, demoMember, logInAsDemo } from './member-journey';
+
+test.describe('token refresh', () => {
+  test.use({ backendEnv: { ACCESS_TOKEN_TTL_S: '20' } });
+
+  test('the access token is renewed ten seconds before it expires, and requests keep working', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const refreshes: number[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('/api/auth/refreshToken')) {
+        const body = await response.json().catch(() => ({}));
+        if (body.code === 200) refreshes.push(Date.now());
+      }
+    });
+    await logInAsDemo(page, backend);
+    const signedIn = Date.now();
+    await closePromotion(page);
+
+    // With a 20 s lifetime the timer renews every 10 s; past the first expiry at least two renewals happened.
+    await page.waitForTimeout(26_000);
+    expect(refreshes.length).toBeGreaterThanOrEqual(2);
+    expect(refreshes[0] - signedIn).toBeGreaterThan(8_000);
+    expect(refreshes[0] - signedIn).toBeLessThan(13_000);
+
+    // Leaving the member home and coming back reloads the account with the current token.
+    await page.getByText('News', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/tabs\/news/);
+    const reload = page.waitForResponse((r) => r.url().includes('/api/user/getAppInfo'));
+    await page.getByText('Member Info', { exact: true }).click();
+    expect((await (await reload).json()).code).toBe(200);
+    await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+    await expect(page).toHaveURL(/#\/tabs\/member/);
+  });
+});
