@@ -8,7 +8,7 @@ import {
   withInMemoryScrolling,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { memberDetailsGuard } from './guards/member-details.guard';
 

@@ -1,4 +1,5 @@
-import { createAnimation, type Animation } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
+import type { Animation } from '@ionic/angular';
 
 /** Sizes and positions, in CSS pixels, that the popover placement works from. */
 export interface PopoverGeometry {

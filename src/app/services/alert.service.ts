@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -40,7 +42,6 @@ const SHORT_LOADING_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
@@ -95,7 +96,7 @@ export class AlertService {
   }
 
   async presentToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position });
+    const toast = await (await this.toastController()).create({ message, duration: TOAST_MS, position });
     await toast.present();
   }
 
@@ -128,6 +129,14 @@ export class AlertService {
   }
 
   /** Resolved on use: the router service sits above this one in the start-up graph. */
+  private toasts?: Promise<ToastController>;
+
+  /** Toasts are first needed after the first screen, so their component is loaded on first use. */
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    return this.toasts;
+  }
+
   private router(): RouterService {
     return this.injector.get(RouterService);
   }

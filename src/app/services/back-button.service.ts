@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter } from 'rxjs';
 
 /** Priority above every handler of Ionic's own (menus, overlays, page stack). */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { CloudDocuments } from '../platform/cloud-documents';
 import { PushService } from '../platform/push-service';

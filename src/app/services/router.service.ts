@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Params } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** Options of a forward or root navigation. */
 export interface RouteOptions {
