@@ -1,5 +1,6 @@
 import { test, expect, saveScreenshot } from './fixtures';
 import { closePromotion, demoMember, latestCode, logInAsDemo, openCodeScreen } from './member-journey';
+import { decodeQrDataUrl } from './qr-decode';
 
 test.describe('login by SMS code', () => {
   test('a guest sees "Please login!", no promotion and no pull-to-refresh', async ({ page, backend }) => {
@@ -38,6 +39,12 @@ test.describe('login by SMS code', () => {
     await expect(page.locator('ion-toast')).toContainText('Verification Code has been sent!');
     await saveScreenshot(page, 'send-code-en');
 
+    const qrCodes: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/api/user/getAppInfo')) return;
+      const body = await response.json().catch(() => undefined);
+      if (body?.data?.memberQrCode) qrCodes.push(body.data.memberQrCode);
+    });
     const started = Date.now();
     await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.getByRole('button', { name: 'Verifying Code' }).click();
@@ -48,7 +55,12 @@ test.describe('login by SMS code', () => {
     await closePromotion(page);
     await expect(page.getByText(`${demoMember.firstName} ${demoMember.lastName}`)).toBeVisible();
     await expect(page.getByText('Balance:')).toBeVisible();
-    await expect(page.locator('app-member-qr img')).toBeVisible();
+    const qr = page.locator('app-member-qr img');
+    await expect(qr).toBeVisible();
+    // The drawn code reads back as exactly the account's memberQrCode, a signed value rather than the member id.
+    const drawn = decodeQrDataUrl((await qr.getAttribute('src')) ?? '');
+    expect(qrCodes).toContain(drawn);
+    expect(drawn).toMatch(/^RVM1\.\d+\.\d+\.[\w-]{20,}$/);
     await saveScreenshot(page, 'member-en');
 
     await page.getByRole('button', { name: 'Your card(s)' }).click();
