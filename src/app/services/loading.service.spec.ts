@@ -62,6 +62,23 @@ describe('LoadingService', () => {
     expect(log.info.mock.calls).toEqual([['dismissed']]);
   });
 
+  it('a dismissal asked for before the overlay is up removes it once it is shown', async () => {
+    let show!: () => void;
+    controller.create.mockImplementationOnce(async (options: Record<string, unknown>) => {
+      created.push(options);
+      const ended = new Promise<{ role?: string }>((resolve) => (endOverlay = resolve));
+      return { present: vi.fn(() => new Promise<void>((resolve) => (show = resolve))), onDidDismiss: () => ended };
+    });
+    const presenting = service.present();
+    const dismissing = service.dismiss();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(controller.dismiss).not.toHaveBeenCalled();
+    show();
+    await dismissing;
+    await presenting;
+    expect(controller.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('dismiss fails when no overlay is showing', async () => {
     controller.dismiss.mockRejectedValueOnce('overlay does not exist');
     await expect(service.dismiss()).rejects.toBe('overlay does not exist');

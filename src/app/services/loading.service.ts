@@ -14,11 +14,25 @@ export class LoadingService {
 
   isLoading = false;
 
+  /** Overlays asked for and not shown yet: a dismissal waits for them, so it never misses a late overlay. */
+  private readonly showing = new Set<Promise<void>>();
+
   /** Shows an overlay with the text for the duration; completes when that overlay has ended. */
   async present(text?: string, duration = DEFAULT_DURATION_MS): Promise<void> {
     this.isLoading = true;
-    const overlay = await this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration });
-    await overlay.present();
+    const shown = this.loadingCtrl
+      .create({ message: text ?? DEFAULT_TEXT, duration })
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      });
+    const pending = shown.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.showing.add(pending);
+    void pending.then(() => this.showing.delete(pending));
+    const overlay = await shown;
     const ended = await overlay.onDidDismiss();
     if (this.isLoading) {
       this.isLoading = false;
@@ -26,9 +40,10 @@ export class LoadingService {
     }
   }
 
-  /** Removes the topmost overlay; fails when none is showing. */
+  /** Removes the topmost overlay, once any overlay still being shown is up; fails when none is showing. */
   async dismiss(): Promise<void> {
     this.isLoading = false;
+    await Promise.all([...this.showing]);
     await this.loadingCtrl.dismiss();
     this.log.info('dismissed');
   }

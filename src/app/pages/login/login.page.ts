@@ -93,10 +93,7 @@ export class LoginPage {
       this.log.warn('LoginPage scan() err ', error);
       void this.alert.presentAlert(this.translate.instant('openCamera'));
     } finally {
-      if (overlay) {
-        // The overlay may not be showing yet; dismiss once it is.
-        void this.loading.dismiss().catch(() => undefined);
-      }
+      if (overlay) void this.loading.dismiss().catch(() => undefined);
     }
   }
 }
