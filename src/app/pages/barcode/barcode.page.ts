@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 @Component({
   selector: 'app-barcode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonContent, PageHeaderComponent],
   template: `
-  <ion-header>
-    <ion-toolbar color="primary">
-      <ion-title>{{ 'barcode.title' | translate }}</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
+    <app-page-header titleKey="barcode.title" />
+    <ion-content></ion-content>
   `,
 })
 export class BarcodePage {}

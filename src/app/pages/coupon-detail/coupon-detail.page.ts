@@ -1,39 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonContent, PageHeaderComponent],
   template: `
-  <ion-header>
-    <ion-toolbar color="primary">
-      <ion-buttons slot="start">
-        <ion-back-button text="" />
-      </ion-buttons>
-      <ion-title>{{ 'couponDetail.title' | translate }}</ion-title>
-      <ion-buttons slot="end">
-        <ion-menu-button>
-          <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
-        </ion-menu-button>
-      </ion-buttons>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
+    <app-page-header titleKey="couponDetail.title" [showMenu]="true" />
+    <ion-content></ion-content>
   `,
 })
-export class CouponDetailPage {
-  constructor() {
-    addIcons({ ellipsisHorizontal, ellipsisVertical });
-  }
-}
+export class CouponDetailPage {}

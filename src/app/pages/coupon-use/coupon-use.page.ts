@@ -1,20 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 @Component({
   selector: 'app-coupon-use',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, PageHeaderComponent],
   template: `
-  <ion-header>
-    <ion-toolbar color="primary">
-      <ion-title>coupon-use</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content></ion-content>
+    <app-page-header titleKey="coupon-use" />
+    <ion-content></ion-content>
   `,
 })
 export class CouponUsePage {}

@@ -1,25 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { caretDown } from 'ionicons/icons';
 
 import { iosEnterAnimation } from '../../animations/ios-enter-animation';
 import { CardListPopoverComponent } from '../../components/card-list-popover/card-list-popover.component';
 import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { AccountRecord } from '../../models';
 import { Brightness } from '../../platform/brightness';
@@ -40,18 +35,13 @@ export const PROMOTION_PICTURES = [
   selector: 'app-member',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
-    IonMenuButton,
     IonRefresher,
     IonRefresherContent,
-    IonTitle,
-    IonToolbar,
     MemberQrComponent,
+    PageHeaderComponent,
     TranslatePipe,
   ],
   templateUrl: './member.page.html',
@@ -73,14 +63,13 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     return `${a?.firstName ?? ''} ${a?.lastName ?? ''}`;
   });
   protected readonly balance = computed(() => this.account()?.usrWalletUserVo?.[0]?.balance);
-  protected readonly programThumbnailUrl = computed(() => this.account()?.programThumbnailUrl ?? '');
   /** The fourth button, point sharing, is kept in place but not offered yet. */
   protected readonly showPointSharing = signal(false);
 
   private rememberedBrightness?: number;
 
   constructor() {
-    addIcons({ caretDown, ellipsisHorizontal, ellipsisVertical });
+    addIcons({ caretDown });
   }
 
   async ionViewDidEnter(): Promise<void> {
