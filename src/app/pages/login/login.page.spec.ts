@@ -1,4 +1,14 @@
-import { pathAndQuery } from './login.page';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { FakeBarcodeScanner } from '../../platform/testing/fake-barcode-scanner';
+import { AlertService } from '../../services/alert.service';
+import { LinkService } from '../../services/link.service';
+import { LoadingService } from '../../services/loading.service';
+import { LogService } from '../../services/log.service';
+import { RouterService } from '../../services/router.service';
+import { LOGIN_SCAN_OPTIONS, LoginPage, pathAndQuery } from './login.page';
 
 describe('registration link from a scanned code', () => {
   it.each([
@@ -11,5 +21,78 @@ describe('registration link from a scanned code', () => {
 
   it.each(['12345678', 'not a link', '/register?x=1', ''])('"%s" is refused', (text) => {
     expect(() => pathAndQuery(text)).toThrow();
+  });
+});
+
+describe('LoginPage', () => {
+  const router = { goToSendCodePage: vi.fn(), goToRegistrationPage: vi.fn(), goToMemberPage: vi.fn() };
+  const loading = { present: vi.fn(() => new Promise<void>(() => undefined)), dismiss: vi.fn(async () => undefined) };
+  const alert = { presentAlert: vi.fn(async () => undefined) };
+  const links = { initLink: vi.fn() };
+  const log = { warn: vi.fn() };
+  let scanner: FakeBarcodeScanner;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    scanner = new FakeBarcodeScanner();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        { provide: RouterService, useValue: router },
+        { provide: LoadingService, useValue: loading },
+        { provide: AlertService, useValue: alert },
+        { provide: LinkService, useValue: links },
+        { provide: LogService, useValue: log },
+        { provide: BarcodeScanner, useValue: scanner },
+      ],
+    });
+    page = TestBed.createComponent(LoginPage).componentInstance;
+  });
+
+  it.each([
+    { mobileNo: '91234567', opens: true },
+    { mobileNo: '31234567', opens: false },
+    { mobileNo: '4123456', opens: false },
+  ])('submitting $mobileNo opens the code screen: $opens', ({ mobileNo, opens }) => {
+    const form = (page as unknown as { loginForm: { setValue(v: object): void } }).loginForm;
+    form.setValue({ mobileNo });
+    const event = new Event('submit', { cancelable: true });
+    page.onFormSubmit(event, { mobileNo });
+    expect(event.defaultPrevented).toBe(true);
+    expect(router.goToSendCodePage.mock.calls).toEqual(opens ? [[mobileNo]] : []);
+  });
+
+  it('a guest enters the member home without a balance', () => {
+    page.visit();
+    expect(router.goToMemberPage).toHaveBeenCalledWith();
+  });
+
+  it('a scanned link hands its path and query to the link handling, behind a closed overlay', async () => {
+    scanner.result = { cancelled: false, text: 'https://rvm.example.org/link/register?U2Fsd+/=' };
+    await page.scan();
+    expect(scanner.scans).toEqual([LOGIN_SCAN_OPTIONS]);
+    expect(links.initLink).toHaveBeenCalledWith({ url: '/link/register?U2Fsd+/=' });
+    expect(loading.present).toHaveBeenCalledTimes(1);
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+    expect(alert.presentAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a code that is not a web address', setUp: () => (scanner.result = { cancelled: false, text: '1234' }) },
+    { name: 'a scanner that cannot open', setUp: () => (scanner.error = new Error('camera refused')) },
+  ])('$name ends in the camera alert and a warning', async ({ setUp }) => {
+    setUp();
+    await page.scan();
+    expect(links.initLink).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledWith('LoginPage scan() err ', expect.anything());
+    expect(alert.presentAlert).toHaveBeenCalledWith('openCamera');
+  });
+
+  it('a cancelled scan does nothing further', async () => {
+    await page.scan();
+    expect(links.initLink).not.toHaveBeenCalled();
+    expect(alert.presentAlert).not.toHaveBeenCalled();
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 });

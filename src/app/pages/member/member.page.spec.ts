@@ -1,0 +1,118 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+
+import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
+import { Brightness } from '../../platform/brightness';
+import { FakeBrightness } from '../../platform/testing/fake-brightness';
+import { AuthcheckService } from '../../services/authcheck.service';
+import { LogService } from '../../services/log.service';
+import { MemberService } from '../../services/member.service';
+import { RouterService } from '../../services/router.service';
+import { StorageService } from '../../services/storage.service';
+import { MemberPage, PROMOTION_PICTURES } from './member.page';
+
+describe('MemberPage on entering', () => {
+  let stored: Record<string, unknown>;
+  let storage: { tokenData: unknown; get: (key: string) => Promise<unknown> };
+  let accountReply: unknown;
+  const auth = {
+    state: new BehaviorSubject(false),
+    isAuthenticated() {
+      return this.state.asObservable();
+    },
+    setAuthenticated: vi.fn(),
+    isRefreshingToken: false,
+    refreshToken: vi.fn(async () => undefined),
+    updateDevicesToken: vi.fn(async () => undefined),
+  };
+  const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
+  const popovers = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  let brightness: FakeBrightness;
+
+  function createPage(): MemberPage {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        { provide: AuthcheckService, useValue: auth },
+        { provide: MemberService, useValue: member },
+        { provide: StorageService, useValue: storage },
+        { provide: RouterService, useValue: {} },
+        { provide: PopoverController, useValue: popovers },
+        { provide: Brightness, useValue: brightness },
+        { provide: LogService, useValue: { warn: vi.fn() } },
+      ],
+    });
+    return TestBed.createComponent(MemberPage).componentInstance;
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    auth.isRefreshingToken = false;
+    stored = {};
+    storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
+    accountReply = { mobileNo: '91234567', usrWalletUserVo: [{ balance: 100 }, { balance: 250 }] };
+    brightness = new FakeBrightness();
+  });
+
+  it('with a token: opens the promotion, loads the account and signs the member in', async () => {
+    await createPage().ionViewDidEnter();
+    expect(popovers.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        component: PromotionPopoverComponent,
+        componentProps: { data: { img: PROMOTION_PICTURES } },
+        cssClass: 'popover-promote',
+        translucent: true,
+      }),
+    );
+    expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
+    expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
+    expect(auth.refreshToken).not.toHaveBeenCalled();
+  });
+
+  it('"notShowNextTime" keeps the promotion closed', async () => {
+    stored['notShowNextTime'] = true;
+    await createPage().ionViewDidEnter();
+    expect(popovers.create).not.toHaveBeenCalled();
+    expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a token: nothing is loaded and no promotion opens', async () => {
+    storage.tokenData = null;
+    await createPage().ionViewDidEnter();
+    expect(popovers.create).not.toHaveBeenCalled();
+    expect(member.getUserAppInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { reply: 'Bad Promise: 1002', refreshing: false, refreshes: 1 },
+    { reply: { mobileNo: '' }, refreshing: false, refreshes: 1 },
+    { reply: 'Bad Promise: 1002', refreshing: true, refreshes: 0 },
+  ])('an account without a mobile number asks for a refresh ($refreshes)', async ({ reply, refreshing, refreshes }) => {
+    accountReply = reply;
+    auth.isRefreshingToken = refreshing;
+    await createPage().ionViewDidEnter();
+    await vi.waitFor(() => expect(auth.refreshToken).toHaveBeenCalledTimes(refreshes));
+    if (refreshes) await vi.waitFor(() => expect(auth.updateDevicesToken).toHaveBeenCalledTimes(1));
+    expect(auth.setAuthenticated).not.toHaveBeenCalled();
+  });
+
+  it('raises the brightness while shown and gives the remembered value back on leaving', async () => {
+    const page = createPage();
+    await page.ionViewDidEnter();
+    await vi.waitFor(() => expect(brightness.setCalls).toEqual([1]));
+    page.ionViewWillLeave();
+    await vi.waitFor(() => expect(brightness.setCalls).toEqual([1, 0.5]));
+  });
+
+  it('leaves the brightness alone where the device cannot set it', async () => {
+    brightness.brightness = -1;
+    const page = createPage();
+    await page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    await Promise.resolve();
+    expect(brightness.setCalls).toEqual([]);
+  });
+});
