@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { BarcodeScanner, ScanOptions } from '../../platform/barcode-scanner';
@@ -61,9 +59,7 @@ export class LoginPage {
     { initialValue: true },
   );
 
-  constructor() {
-    addIcons({ qrCodeOutline });
-  }
+  protected readonly scanIcon = 'assets/img/qr-scan.svg';
 
   onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
     event?.preventDefault();
