@@ -71,10 +71,7 @@ test.describe('login by SMS code', () => {
     ]);
   });
 
-  test('a wrong code shows the backend message and keeps the member on the code screen', async ({
-    page,
-    backend,
-  }) => {
+  test('a wrong code shows the backend message and keeps the member on the code screen', async ({ page, backend }) => {
     await page.goto(backend.url);
     await openCodeScreen(page, demoMember.mobileNo);
     const right = await latestCode(backend, demoMember.mobileNo);

@@ -10,7 +10,10 @@ export async function latestCode(backend: Backend, mobileNo: string): Promise<st
   let code: string | undefined;
   await expect
     .poll(() => {
-      code = backend.outbox().filter((m) => m.mobileNo === mobileNo).at(-1)?.code;
+      code = backend
+        .outbox()
+        .filter((m) => m.mobileNo === mobileNo)
+        .at(-1)?.code;
       return code;
     })
     .toBeTruthy();

@@ -36,7 +36,11 @@ export const serverOptions = {
   logger: {
     level: process.env['LOG_LEVEL'] ?? 'info',
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   },
 } satisfies FastifyServerOptions;
@@ -54,7 +58,10 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   fastify.decorateRequest('lang', 'en');
   fastify.addHook('onRequest', async (request) => {
     const langHeader = request.headers['lang'];
-    request.lang = resolveLang(request.headers['accept-language'], typeof langHeader === 'string' ? langHeader : undefined);
+    request.lang = resolveLang(
+      request.headers['accept-language'],
+      typeof langHeader === 'string' ? langHeader : undefined,
+    );
   });
 
   fastify.setErrorHandler(handleError);

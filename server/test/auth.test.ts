@@ -189,9 +189,16 @@ describe('token expiry texts', () => {
 
 describe('token lifetime, refresh and logout', () => {
   const appInfo = (tokens: Tokens) =>
-    service.call({ method: 'GET', url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`, headers: bearer(tokens) });
+    service.call({
+      method: 'GET',
+      url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
+      headers: bearer(tokens),
+    });
   const refresh = (refreshToken: string) =>
-    service.call<Tokens>({ method: 'GET', url: `/api/auth/refreshToken?refreshToken=${encodeURIComponent(refreshToken)}` });
+    service.call<Tokens>({
+      method: 'GET',
+      url: `/api/auth/refreshToken?refreshToken=${encodeURIComponent(refreshToken)}`,
+    });
   const logout = (tokens: Tokens) =>
     service.call({ method: 'POST', url: '/api/auth/applogout', headers: bearer(tokens), payload: {} });
 

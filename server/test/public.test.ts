@@ -41,16 +41,17 @@ describe('start-up operations', () => {
 
 describe('reference lists', () => {
   it('lists the material types, type 10 belonging to the Trivane kiosks', async () => {
-    const reply = await get<{ id: number; kioskType: number | null; materialNameCht: string }[]>(
-      '/api/kiosk/getMaterialTypes',
-    );
+    const reply =
+      await get<{ id: number; kioskType: number | null; materialNameCht: string }[]>('/api/kiosk/getMaterialTypes');
     expect(reply.data.map((m) => m.id)).toEqual([1, 2, 3, 8, 9, 10]);
     expect(reply.data.filter((m) => m.kioskType === 1).map((m) => m.id)).toEqual([10]);
     expect(reply.data.every((m) => m.materialNameCht.length > 0)).toBe(true);
   });
 
   it('lists kiosks across Hong Kong whose materials and statuses are known', async () => {
-    const materials = new Set((await get<{ id: number }[]>('/api/kiosk/getMaterialTypes')).data.map((m) => String(m.id)));
+    const materials = new Set(
+      (await get<{ id: number }[]>('/api/kiosk/getMaterialTypes')).data.map((m) => String(m.id)),
+    );
     const kiosks = (
       await get<
         {
@@ -136,7 +137,12 @@ describe('replies to requests the service cannot take', () => {
     ['an empty JSON body', '', 'application/json', /not valid JSON/],
     ['a body that is not JSON', 'mobileNo=91234567', 'application/x-www-form-urlencoded', /application\/json/],
     ['a missing field', '{"mobileNo":"91234567","tid":1}', 'application/json', /body\.verificationCode is required/],
-    ['a field of the wrong type', '{"mobileNo":"91234567","verificationCode":"123456","tid":{}}', 'application/json', /body\.tid/],
+    [
+      'a field of the wrong type',
+      '{"mobileNo":"91234567","verificationCode":"123456","tid":{}}',
+      'application/json',
+      /body\.tid/,
+    ],
   ])('refuses %s with code 1005 and a clear message', async (_case, payload, contentType, message) => {
     const reply = await service.app.inject({
       method: 'POST',

@@ -16,7 +16,12 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({
       port: 8100,
       host: '127.0.0.1',
-      app: { accessTokenTtlS: 3600, refreshTokenTtlS: 2_592_000, appTimezone: 'Asia/Hong_Kong', minAppVersion: '2.0.19' },
+      app: {
+        accessTokenTtlS: 3600,
+        refreshTokenTtlS: 2_592_000,
+        appTimezone: 'Asia/Hong_Kong',
+        minAppVersion: '2.0.19',
+      },
     });
     expect(settings.app.dbPath).toMatch(/[/\\]\.data[/\\]rvm-20260102-030405-\d+\.sqlite$/);
     expect(settings.app.wwwDir).toMatch(/[/\\]www$/);
@@ -37,7 +42,13 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
-      app: { dbPath: '/tmp/x.sqlite', accessTokenTtlS: 60, refreshTokenTtlS: 120, appTimezone: 'Europe/London', minAppVersion: '3.0.1' },
+      app: {
+        dbPath: '/tmp/x.sqlite',
+        accessTokenTtlS: 60,
+        refreshTokenTtlS: 120,
+        appTimezone: 'Europe/London',
+        minAppVersion: '3.0.1',
+      },
     });
   });
 
@@ -104,7 +115,10 @@ describe('the console SMS gateway', () => {
       const sender = new ConsoleSmsSender(outbox, (line) => lines.push(line));
       await sender.send('91234567', '123456', 'Your code is 123456');
       await sender.send('51234567', '654321', '你的驗證碼是 654321');
-      const entries = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      const entries = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
       expect(entries).toEqual([
         { mobileNo: '91234567', code: '123456', text: 'Your code is 123456', sentAt: expect.any(String) },
         { mobileNo: '51234567', code: '654321', text: '你的驗證碼是 654321', sentAt: expect.any(String) },

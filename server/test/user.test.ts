@@ -43,7 +43,11 @@ describe('the account record', () => {
     expect(data).toMatchObject({ id: demo.userid, mobileNo: '91234567', firstName: 'Siu Ming', lastName: 'Chan' });
     expect(data.usrWalletUserVo).toHaveLength(2);
     expect(data.usrWalletUserVo[0]?.balance).toBeGreaterThanOrEqual(1000);
-    expect(data.usrWalletUserVo[0]).toEqual({ id: expect.any(Number), tid: expect.any(Number), balance: expect.any(Number) });
+    expect(data.usrWalletUserVo[0]).toEqual({
+      id: expect.any(Number),
+      tid: expect.any(Number),
+      balance: expect.any(Number),
+    });
     const cards = data.octUsrWallet[0]?.octopusList ?? [];
     expect(cards).toHaveLength(2);
     for (const card of cards) {
@@ -71,11 +75,13 @@ describe('the account record', () => {
     const unkeyed = await startService();
     try {
       const tokens = await login(unkeyed);
-      const first = (await unkeyed.call<AccountRecord>({
-        method: 'GET',
-        url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
-        headers: bearer(tokens),
-      })).data.memberQrCode;
+      const first = (
+        await unkeyed.call<AccountRecord>({
+          method: 'GET',
+          url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
+          headers: bearer(tokens),
+        })
+      ).data.memberQrCode;
       expect(first).toMatch(/^RVM1\.\d+\.\d+\.[A-Za-z0-9_-]{43}$/);
       expect(verifyMemberQrCode(QR_KEY, first)).toBeUndefined();
     } finally {
@@ -104,12 +110,22 @@ describe('registration', () => {
       buildingId: 301,
       floor: '3',
       room: 'B',
-      octUsrWallet: { walletId: 0, octopusList: [{ walletId: 0, octNo: '11112222', lastDigi: '7', status: 1, isCompleted: false }] },
+      octUsrWallet: {
+        walletId: 0,
+        octopusList: [{ walletId: 0, octNo: '11112222', lastDigi: '7', status: 1, isCompleted: false }],
+      },
       memberCardsWallet: { walletId: 0, memberCards: [{ id: 0, programId: 0, status: 1, number: '88880001' }] },
       campaign: 'spring',
     });
     const { data } = await appInfo(tokens);
-    expect(data).toMatchObject({ mobileNo: '51234567', lastName: 'Wong', ageGroupId: 2, programId: 2, buildingId: 301, estateId: 3 });
+    expect(data).toMatchObject({
+      mobileNo: '51234567',
+      lastName: 'Wong',
+      ageGroupId: 2,
+      programId: 2,
+      buildingId: 301,
+      estateId: 3,
+    });
     expect(data.octUsrWallet[0]?.octopusList).toEqual([{ octNo: '11112222', lastDigi: '7', status: 1 }]);
     expect(data.memberCardsWallet[0]?.memberCards).toEqual([
       { id: expect.any(Number), number: '88880001', programId: 2, status: 1 },
@@ -124,8 +140,16 @@ describe('registration', () => {
     ['an unticked agreement', { mobileNo: '52223333', agreeTC: false }, /Terms/],
     ['a bad e-mail', { mobileNo: '52223333', email: 'no-at-sign' }, /email/],
     ['an unknown building', { mobileNo: '52223333', buildingId: 999 }, /buildingId/],
-    ['a short Octopus number', { mobileNo: '52223333', octUsrWallet: { octopusList: [{ octNo: '1234567', lastDigi: '1' }] } }, /Octopus/],
-    ['an Octopus card of another member', { mobileNo: '52223333', octUsrWallet: { octopusList: [{ octNo: '12345678', lastDigi: '3' }] } }, /another account/],
+    [
+      'a short Octopus number',
+      { mobileNo: '52223333', octUsrWallet: { octopusList: [{ octNo: '1234567', lastDigi: '1' }] } },
+      /Octopus/,
+    ],
+    [
+      'an Octopus card of another member',
+      { mobileNo: '52223333', octUsrWallet: { octopusList: [{ octNo: '12345678', lastDigi: '3' }] } },
+      /another account/,
+    ],
     ['an unknown tenant', { mobileNo: '52223333', tid: '5' }, /Unknown/],
   ])('refuses %s with 1005', async (_case, fields, message) => {
     const reply = await register(fields);
@@ -180,13 +204,26 @@ describe('saving the account', () => {
 
   it('makes the card lists exactly the ones sent, keeping the stored status', async () => {
     const tokens = await newMember('62223333', {
-      octUsrWallet: { octopusList: [{ octNo: '33334444', lastDigi: '1' }, { octNo: '444455556', lastDigi: '2' }] },
+      octUsrWallet: {
+        octopusList: [
+          { octNo: '33334444', lastDigi: '1' },
+          { octNo: '444455556', lastDigi: '2' },
+        ],
+      },
     });
     const { data } = await appInfo(tokens);
     const walletId = data.octUsrWallet[0]?.walletId;
     const saved = await update(tokens, {
       id: tokens.userid,
-      octUsrWallet: [{ walletId, octopusList: [{ octNo: '444455556', lastDigi: '2', status: 0 }, { octNo: '55556666', lastDigi: '3' }] }],
+      octUsrWallet: [
+        {
+          walletId,
+          octopusList: [
+            { octNo: '444455556', lastDigi: '2', status: 0 },
+            { octNo: '55556666', lastDigi: '3' },
+          ],
+        },
+      ],
       memberCardsWallet: [{ walletId: 0, memberCards: [{ id: 0, number: '77770001', programId: 0, status: '' }] }],
     });
     expect(saved.code).toBe(200);
@@ -205,12 +242,54 @@ describe('saving the account', () => {
 
   it.each([
     ['another member id', () => ({ id: demo.userid + 1000, firstName: 'X' }), /not for your account/],
-    ['a wallet of another member', () => ({ id: demo.userid, octUsrWallet: [{ walletId: 9999, octopusList: [] }] }), /not yours/],
-    ['a card of another member', () => ({ id: demo.userid, memberCardsWallet: [{ walletId: 0, memberCards: [{ number: '88880001' }] }] }), /another account/],
-    ['the same card twice', () => ({ id: demo.userid, octUsrWallet: [{ walletId: 0, octopusList: [{ octNo: '90909090', lastDigi: '1' }, { octNo: '90909090', lastDigi: '1' }] }] }), /more than once/],
-    ['six Octopus cards', () => ({ id: demo.userid, octUsrWallet: [{ walletId: 0, octopusList: ['10000001', '10000002', '10000003', '10000004', '10000005', '10000006'].map((octNo) => ({ octNo, lastDigi: '0' })) }] }), /At most 5/],
+    [
+      'a wallet of another member',
+      () => ({ id: demo.userid, octUsrWallet: [{ walletId: 9999, octopusList: [] }] }),
+      /not yours/,
+    ],
+    [
+      'a card of another member',
+      () => ({ id: demo.userid, memberCardsWallet: [{ walletId: 0, memberCards: [{ number: '88880001' }] }] }),
+      /another account/,
+    ],
+    [
+      'the same card twice',
+      () => ({
+        id: demo.userid,
+        octUsrWallet: [
+          {
+            walletId: 0,
+            octopusList: [
+              { octNo: '90909090', lastDigi: '1' },
+              { octNo: '90909090', lastDigi: '1' },
+            ],
+          },
+        ],
+      }),
+      /more than once/,
+    ],
+    [
+      'six Octopus cards',
+      () => ({
+        id: demo.userid,
+        octUsrWallet: [
+          {
+            walletId: 0,
+            octopusList: ['10000001', '10000002', '10000003', '10000004', '10000005', '10000006'].map((octNo) => ({
+              octNo,
+              lastDigi: '0',
+            })),
+          },
+        ],
+      }),
+      /At most 5/,
+    ],
     ['a number of another member', () => ({ id: demo.userid, mobileNo: '51234567' }), /another account/],
-    ['an invalid check digit', () => ({ id: demo.userid, octUsrWallet: [{ octopusList: [{ octNo: '12345678', lastDigi: '12' }] }] }), /Octopus/],
+    [
+      'an invalid check digit',
+      () => ({ id: demo.userid, octUsrWallet: [{ octopusList: [{ octNo: '12345678', lastDigi: '12' }] }] }),
+      /Octopus/,
+    ],
     ['an unknown language', () => ({ id: demo.userid, displayLang: 'fr' }), /displayLang/],
     ['no id', () => ({ firstName: 'X' }), /body\.id is required/],
   ])('refuses %s with 1005 and changes nothing', async (_case, record, message) => {
@@ -233,7 +312,9 @@ describe('the push device token', () => {
 
   it('stores the token for the signed-in member', async () => {
     expect((await send({ devicesToken: 'fcm-token-abc', android: true })).code).toBe(200);
-    const row = service.app.db.prepare('SELECT devices_token, devices_android FROM members WHERE id = ?').get(demo.userid);
+    const row = service.app.db
+      .prepare('SELECT devices_token, devices_android FROM members WHERE id = ?')
+      .get(demo.userid);
     expect(row).toEqual({ devices_token: 'fcm-token-abc', devices_android: 1 });
   });
 

@@ -17,10 +17,7 @@ describe('route tables', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter(routes),
-        { provide: AuthcheckService, useValue: { isAuthenticated: () => of(true) } },
-      ],
+      providers: [provideRouter(routes), { provide: AuthcheckService, useValue: { isAuthenticated: () => of(true) } }],
     });
     router = TestBed.inject(Router);
   });

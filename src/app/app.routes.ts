@@ -36,8 +36,7 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'coupon-detail',
-        loadComponent: () =>
-          import('./pages/coupon-detail/coupon-detail.page').then((m) => m.CouponDetailPage),
+        loadComponent: () => import('./pages/coupon-detail/coupon-detail.page').then((m) => m.CouponDetailPage),
       },
     ],
   },
@@ -47,8 +46,7 @@ export const tabsRoutes: Routes = [
   },
   {
     path: 'points-history',
-    loadComponent: () =>
-      import('./pages/points-history/points-history.page').then((m) => m.PointsHistoryPage),
+    loadComponent: () => import('./pages/points-history/points-history.page').then((m) => m.PointsHistoryPage),
   },
   {
     path: 'news',
@@ -72,8 +70,7 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'disclaimer',
-        loadComponent: () =>
-          import('./pages/disclaimer/disclaimer.page').then((m) => m.DisclaimerPage),
+        loadComponent: () => import('./pages/disclaimer/disclaimer.page').then((m) => m.DisclaimerPage),
       },
       {
         path: 'language',
@@ -81,8 +78,7 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'privacy-policy',
-        loadComponent: () =>
-          import('./pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+        loadComponent: () => import('./pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
       },
     ],
   },
@@ -91,31 +87,26 @@ export const tabsRoutes: Routes = [
     children: [
       {
         path: '',
-        loadComponent: () =>
-          import('./pages/member-settings/member-settings.page').then((m) => m.MemberSettingsPage),
+        loadComponent: () => import('./pages/member-settings/member-settings.page').then((m) => m.MemberSettingsPage),
       },
       {
         path: 'member-details',
         canActivate: [memberDetailsGuard],
-        loadComponent: () =>
-          import('./pages/member-details/member-details.page').then((m) => m.MemberDetailsPage),
+        loadComponent: () => import('./pages/member-details/member-details.page').then((m) => m.MemberDetailsPage),
       },
       {
         path: 'card-detail',
-        loadComponent: () =>
-          import('./pages/card-detail/card-detail.page').then((m) => m.CardDetailPage),
+        loadComponent: () => import('./pages/card-detail/card-detail.page').then((m) => m.CardDetailPage),
       },
     ],
   },
   {
     path: 'contribution',
-    loadComponent: () =>
-      import('./pages/contribution/contribution.page').then((m) => m.ContributionPage),
+    loadComponent: () => import('./pages/contribution/contribution.page').then((m) => m.ContributionPage),
   },
   {
     path: 'point-sharing',
-    loadComponent: () =>
-      import('./pages/point-sharing/point-sharing.page').then((m) => m.PointSharingPage),
+    loadComponent: () => import('./pages/point-sharing/point-sharing.page').then((m) => m.PointSharingPage),
   },
   { path: '', redirectTo: '/tabs/member', pathMatch: 'full' },
 ];
@@ -148,8 +139,7 @@ export const routes: Routes = [
   { path: 'member-details', redirectTo: 'tabs/member-settings/member-details', pathMatch: 'full' },
   {
     path: 'rvm-location',
-    loadComponent: () =>
-      import('./pages/rvm-location/rvm-location.page').then((m) => m.RvmLocationPage),
+    loadComponent: () => import('./pages/rvm-location/rvm-location.page').then((m) => m.RvmLocationPage),
   },
   { path: 'disclaimer', redirectTo: 'tabs/settings/disclaimer', pathMatch: 'full' },
   { path: 'terms-conditions', redirectTo: 'tabs/settings/terms-conditions', pathMatch: 'full' },
@@ -163,8 +153,7 @@ export const routes: Routes = [
   { path: 'coupon-detail', redirectTo: 'tabs/coupon/coupon-detail', pathMatch: 'full' },
   {
     path: 'recycle-detail',
-    loadComponent: () =>
-      import('./pages/recycle-detail/recycle-detail.page').then((m) => m.RecycleDetailPage),
+    loadComponent: () => import('./pages/recycle-detail/recycle-detail.page').then((m) => m.RecycleDetailPage),
   },
   { path: 'exchange-success', redirectTo: 'tabs/coupon/exchange-success', pathMatch: 'full' },
   {
@@ -182,8 +171,7 @@ export const routes: Routes = [
   { path: 'barcode', redirectTo: 'tabs/barcode', pathMatch: 'full' },
   {
     path: 'news-detail',
-    loadComponent: () =>
-      import('./pages/news-detail/news-detail.page').then((m) => m.NewsDetailPage),
+    loadComponent: () => import('./pages/news-detail/news-detail.page').then((m) => m.NewsDetailPage),
   },
   { path: 'point-sharing', redirectTo: 'tabs/point-sharing', pathMatch: 'full' },
   { path: 'privacy-policy', redirectTo: 'tabs/settings/privacy-policy', pathMatch: 'full' },

@@ -117,7 +117,9 @@ describe('AppComponent', () => {
     it('entries carry their pictures and no detail arrow', async () => {
       const { fixture } = setup({ userId: 1 });
       await render(fixture);
-      const icons = entries(fixture).map((e) => (e.querySelector('ion-icon') as (HTMLElement & { src?: string }) | null)?.src);
+      const icons = entries(fixture).map(
+        (e) => (e.querySelector('ion-icon') as (HTMLElement & { src?: string }) | null)?.src,
+      );
       expect(icons.slice(0, 4)).toEqual([Icon.MENU_BARCODE, Icon.MENU_SETTING, Icon.MENU_MSETTING, Icon.MENU_ABOUT]);
       expect(entries(fixture).every((e) => (e as HTMLElement & { detail?: boolean }).detail === false)).toBe(true);
     });
@@ -186,7 +188,11 @@ describe('AppComponent', () => {
     });
 
     it.each([
-      ['behind an overlay: dismiss it, reload the token, open the member home', true, ['loading.dismiss', 'getTokenData', 'goToMemberPage']],
+      [
+        'behind an overlay: dismiss it, reload the token, open the member home',
+        true,
+        ['loading.dismiss', 'getTokenData', 'goToMemberPage'],
+      ],
       ['without an overlay: the current screen stays', false, []],
     ])('connected %s', async (_name, isLoading, expected) => {
       const { fixture, fakes, calls, emit } = setup();

@@ -49,7 +49,10 @@ const NO_PLACEHOLDER_IN_CHINESE = ['rvm-location.title'];
 describe('translation files', () => {
   describe.each(CHINESE)('%s against en', (_code, zh) => {
     it('holds exactly the English keys, less the English-only ones, plus the Chinese-only ones', () => {
-      const expected = [...EN.keys()].filter((k) => !ENGLISH_ONLY.includes(k)).concat(CHINESE_ONLY).sort();
+      const expected = [...EN.keys()]
+        .filter((k) => !ENGLISH_ONLY.includes(k))
+        .concat(CHINESE_ONLY)
+        .sort();
       expect([...zh.keys()].sort()).toEqual(expected);
       expect(EN.has('inputValidMobileNo')).toBe(false);
     });

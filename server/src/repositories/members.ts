@@ -49,8 +49,7 @@ interface MemberRow {
 
 export function findMemberByMobile(db: Db, mobileNo: string): { id: number; tid: number } | undefined {
   return db.prepare('SELECT id, tid FROM members WHERE mobile_no = ?').get(mobileNo) as
-    | { id: number; tid: number }
-    | undefined;
+    { id: number; tid: number } | undefined;
 }
 
 export function memberTenant(db: Db, memberId: number): number | undefined {
@@ -97,9 +96,21 @@ export function createMember(
              program_id, display_lang, audio_lang, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(tid, profile.mobileNo, profile.firstName ?? '', profile.lastName.trim(), profile.email ?? '',
-          orNull(profile.ageGroupId), orNull(profile.buildingId), profile.floor ?? '', profile.room ?? '',
-          orNull(profile.programId), profile.displayLang ?? null, profile.audioLang ?? null, now).lastInsertRowid,
+        .run(
+          tid,
+          profile.mobileNo,
+          profile.firstName ?? '',
+          profile.lastName.trim(),
+          profile.email ?? '',
+          orNull(profile.ageGroupId),
+          orNull(profile.buildingId),
+          profile.floor ?? '',
+          profile.room ?? '',
+          orNull(profile.programId),
+          profile.displayLang ?? null,
+          profile.audioLang ?? null,
+          now,
+        ).lastInsertRowid,
     );
     db.prepare('INSERT INTO points_wallets (member_id, wallet_type_id, balance) VALUES (?, 1, 0)').run(id);
     db.prepare('INSERT INTO octopus_wallets (member_id) VALUES (?)').run(id);
@@ -149,17 +160,20 @@ export function updateMember(
  * The wallet a card row goes to: its own `walletId` when that wallet is the member's, the member's
  * first wallet when it is 0 or missing. A wallet of somebody else is refused.
  */
-function resolveWallet(db: Db, table: 'octopus_wallets' | 'member_card_wallets', memberId: number, walletId?: number | null): number {
+function resolveWallet(
+  db: Db,
+  table: 'octopus_wallets' | 'member_card_wallets',
+  memberId: number,
+  walletId?: number | null,
+): number {
   if (walletId) {
     const owner = db.prepare(`SELECT member_id FROM ${table} WHERE id = ?`).get(walletId) as
-      | { member_id: number }
-      | undefined;
+      { member_id: number } | undefined;
     if (owner?.member_id !== memberId) throw refuse('notYourWallet', { walletId });
     return walletId;
   }
   const first = db.prepare(`SELECT id FROM ${table} WHERE member_id = ? ORDER BY id LIMIT 1`).get(memberId) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (first) return first.id;
   return Number(db.prepare(`INSERT INTO ${table} (member_id) VALUES (?)`).run(memberId).lastInsertRowid);
 }

@@ -44,7 +44,13 @@ export function addressTree(db: Db) {
     nameChs: e.name_chs,
     building: buildings
       .filter((b) => b.estate_id === e.id)
-      .map((b) => ({ buildingId: b.id, estateId: b.estate_id, name: b.name, nameCht: b.name_cht, nameChs: b.name_chs })),
+      .map((b) => ({
+        buildingId: b.id,
+        estateId: b.estate_id,
+        name: b.name,
+        nameCht: b.name_cht,
+        nameChs: b.name_chs,
+      })),
   }));
 }
 

@@ -41,13 +41,24 @@ export function issueTokens(
   db.prepare(
     `INSERT INTO auth_tokens (member_id, family, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(memberId, family, hashToken(issued.accessToken), hashToken(issued.refreshToken), issued.accessExpiresAt,
-    issued.refreshExpiresAt, now);
+  ).run(
+    memberId,
+    family,
+    hashToken(issued.accessToken),
+    hashToken(issued.refreshToken),
+    issued.accessExpiresAt,
+    issued.refreshExpiresAt,
+    now,
+  );
   return issued;
 }
 
 /** The member and token row of a live access token, or undefined. */
-export function findAccess(db: Db, accessToken: string, now: number): { tokenId: number; memberId: number } | undefined {
+export function findAccess(
+  db: Db,
+  accessToken: string,
+  now: number,
+): { tokenId: number; memberId: number } | undefined {
   const row = db
     .prepare(
       `SELECT t.id, t.member_id, t.access_expires_at, t.revoked_at FROM auth_tokens t
@@ -66,9 +77,8 @@ export type RotateResult = { ok: true; memberId: number; tokens: IssuedTokens } 
  */
 export function rotateTokens(db: Db, refreshToken: string, now: number, ttl: Lifetimes): RotateResult {
   return db.transaction((): RotateResult => {
-    const row = db
-      .prepare('SELECT * FROM auth_tokens WHERE refresh_hash = ?')
-      .get(hashToken(refreshToken)) as TokenRow | undefined;
+    const row = db.prepare('SELECT * FROM auth_tokens WHERE refresh_hash = ?').get(hashToken(refreshToken)) as
+      TokenRow | undefined;
     if (!row) return { ok: false };
     if (row.revoked_at !== null) {
       if (row.revoked_reason === 'rotated') {
@@ -86,8 +96,7 @@ export function rotateTokens(db: Db, refreshToken: string, now: number, ttl: Lif
 
 /** Revokes one token pair (logout). */
 export function revokeToken(db: Db, tokenId: number, now: number): void {
-  db.prepare(`UPDATE auth_tokens SET revoked_at = ?, revoked_reason = 'logout' WHERE id = ? AND revoked_at IS NULL`).run(
-    now,
-    tokenId,
-  );
+  db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ?, revoked_reason = 'logout' WHERE id = ? AND revoked_at IS NULL`,
+  ).run(now, tokenId);
 }

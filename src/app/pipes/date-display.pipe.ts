@@ -19,7 +19,11 @@ const PLAIN_DATE = 'YYYY-MM-DD';
  * Formats a backend date-time text (local time) in the current language. Pure in its two inputs: a screen keeps
  * the dates it rendered until it renders them again, also after a language change.
  */
-export function formatDate(value: string | number | Date | null | undefined, pattern: string, lang: string | null | undefined): string {
+export function formatDate(
+  value: string | number | Date | null | undefined,
+  pattern: string,
+  lang: string | null | undefined,
+): string {
   if (value === null || value === undefined || value === '') {
     return '';
   }

@@ -120,7 +120,9 @@ export class CapacitorCrashReporter extends CrashReporter {
   }
 
   override async recordException(options: CrashExceptionOptions): Promise<void> {
-    await (await this.crashlytics()).recordException({
+    await (
+      await this.crashlytics()
+    ).recordException({
       message: options.message,
       code: options.code,
       domain: options.domain,

@@ -26,7 +26,10 @@ export class WebNetworkStatus extends NetworkStatus {
     return webStatus(navigator.onLine);
   }
 
-  override async addListener(_eventName: 'networkStatusChange', listener: ConnectionStatusListener): Promise<ListenerHandle> {
+  override async addListener(
+    _eventName: 'networkStatusChange',
+    listener: ConnectionStatusListener,
+  ): Promise<ListenerHandle> {
     const online = () => listener(webStatus(true));
     const offline = () => listener(webStatus(false));
     window.addEventListener('online', online);
@@ -51,7 +54,10 @@ export class CapacitorNetworkStatus extends NetworkStatus {
     return { connected: status.connected, connectionType: status.connectionType };
   }
 
-  override async addListener(_eventName: 'networkStatusChange', listener: ConnectionStatusListener): Promise<ListenerHandle> {
+  override async addListener(
+    _eventName: 'networkStatusChange',
+    listener: ConnectionStatusListener,
+  ): Promise<ListenerHandle> {
     const handle = await Network.addListener('networkStatusChange', (status) =>
       listener({ connected: status.connected, connectionType: status.connectionType }),
     );

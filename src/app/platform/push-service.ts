@@ -38,10 +38,22 @@ export abstract class PushService {
   abstract deleteToken(): Promise<void>;
   abstract subscribeToTopic(options: TopicOptions): Promise<void>;
   abstract unsubscribeFromTopic(options: TopicOptions): Promise<void>;
-  abstract addListener(eventName: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
-  abstract addListener(eventName: 'registrationError', listener: (error: { error: string }) => void): Promise<ListenerHandle>;
-  abstract addListener(eventName: 'pushNotificationReceived', listener: (message: PushMessage) => void): Promise<ListenerHandle>;
-  abstract addListener(eventName: 'pushNotificationActionPerformed', listener: (action: PushAction) => void): Promise<ListenerHandle>;
+  abstract addListener(
+    eventName: 'registration',
+    listener: (token: { value: string }) => void,
+  ): Promise<ListenerHandle>;
+  abstract addListener(
+    eventName: 'registrationError',
+    listener: (error: { error: string }) => void,
+  ): Promise<ListenerHandle>;
+  abstract addListener(
+    eventName: 'pushNotificationReceived',
+    listener: (message: PushMessage) => void,
+  ): Promise<ListenerHandle>;
+  abstract addListener(
+    eventName: 'pushNotificationActionPerformed',
+    listener: (action: PushAction) => void,
+  ): Promise<ListenerHandle>;
   abstract removeAllListeners(): Promise<void>;
 }
 

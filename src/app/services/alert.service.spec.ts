@@ -145,15 +145,21 @@ describe('AlertService', () => {
       ]);
     });
 
-    it.each<[('top' | 'bottom')?]>([['top'], ['bottom'], []])('presentToast at %s shows for 3000 ms', async (position) => {
-      await service.presentToast('Hi', position);
-      expect(toasts.shown).toEqual([{ message: 'Hi', duration: 3000, position: position ?? 'bottom' }]);
-    });
+    it.each<[('top' | 'bottom')?]>([['top'], ['bottom'], []])(
+      'presentToast at %s shows for 3000 ms',
+      async (position) => {
+        await service.presentToast('Hi', position);
+        expect(toasts.shown).toEqual([{ message: 'Hi', duration: 3000, position: position ?? 'bottom' }]);
+      },
+    );
 
-    it.each([['error'], ['success'], [undefined]])('presentToastWithCode of kind %s writes [code] message', async (kind) => {
-      await service.presentToastWithCode(1005, 'M', kind);
-      expect(toasts.shown).toEqual([{ message: '[1005] M', duration: 3000, position: 'bottom' }]);
-    });
+    it.each([['error'], ['success'], [undefined]])(
+      'presentToastWithCode of kind %s writes [code] message',
+      async (kind) => {
+        await service.presentToastWithCode(1005, 'M', kind);
+        expect(toasts.shown).toEqual([{ message: '[1005] M', duration: 3000, position: 'bottom' }]);
+      },
+    );
   });
 
   describe('short loading overlay', () => {

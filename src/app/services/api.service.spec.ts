@@ -85,7 +85,14 @@ describe('ApiService', () => {
         body: { mobileNo: '91234567', firstName: 'Ann', tid: TID },
         version: true,
       },
-      { op: 'authapplogout', call: (a) => a.authapplogout(), method: 'POST', url: '/auth/applogout', body: {}, auth: true },
+      {
+        op: 'authapplogout',
+        call: (a) => a.authapplogout(),
+        method: 'POST',
+        url: '/auth/applogout',
+        body: {},
+        auth: true,
+      },
       {
         op: 'authrefreshToken',
         call: (a) => a.authrefreshToken(),
@@ -101,7 +108,8 @@ describe('ApiService', () => {
       },
       {
         op: 'userupdateAppUser',
-        call: (a) => a.userupdateAppUser({ id: 42, memberCardsWallet: [], allOctopus: [], allMemCard: [], allCards: [] }),
+        call: (a) =>
+          a.userupdateAppUser({ id: 42, memberCardsWallet: [], allOctopus: [], allMemCard: [], allCards: [] }),
         method: 'PUT',
         url: '/user/updateAppUser',
         body: { id: 42, memberCardsWallet: [], allOctopus: [], allMemCard: [], allCards: [] },
@@ -161,7 +169,14 @@ describe('ApiService', () => {
       {
         op: 'redeemCoupon',
         call: (a) =>
-          a.redeemCoupon({ griftId: 9, userId: 42, tid: TID, userWalletId: 3, userWalletTypeId: 1, transactionTypeId: 2 }),
+          a.redeemCoupon({
+            griftId: 9,
+            userId: 42,
+            tid: TID,
+            userWalletId: 3,
+            userWalletTypeId: 1,
+            transactionTypeId: 2,
+          }),
         method: 'PATCH',
         url: '/redGift/redeem',
         body: { griftId: 9, userId: 42, tid: TID, userWalletId: 3, userWalletTypeId: 1, transactionTypeId: 2 },
@@ -320,8 +335,7 @@ describe('ApiService', () => {
       ({ verb, accept, lang, acceptLanguage, langValue }) => {
         language = lang;
         const url = `${BASE}/x`;
-        const call =
-          verb === 'get' || verb === 'delete' ? api[verb](url, {}, {}) : api[verb](url, { a: 1 }, {});
+        const call = verb === 'get' || verb === 'delete' ? api[verb](url, {}, {}) : api[verb](url, { a: 1 }, {});
         call.subscribe();
         const req = http.expectOne(url);
         expect(req.request.method).toBe(verb.toUpperCase());
@@ -378,15 +392,18 @@ describe('ApiService', () => {
       },
     );
 
-    it.each<['patch' | 'put']>([['patch'], ['put']])('%s logs both codes as warnings and the failure as an error', async (verb) => {
-      const url = `${BASE}/x`;
-      const result = firstValueFrom(api[verb](url, {}));
-      http.expectOne(url).flush({ code: 1005, message: 'no' }, { status: 400, statusText: 'Bad Request' });
-      await result.catch(() => undefined);
-      expect(log.warn.mock.calls).toEqual([['api.service.error.error.code: 1005'], ['api.service.error.code: 400']]);
-      expect(log.error).toHaveBeenCalledTimes(1);
-      expect(log.error.mock.calls[0][0]).toMatch(/^api\.service\.error: \{/);
-    });
+    it.each<['patch' | 'put']>([['patch'], ['put']])(
+      '%s logs both codes as warnings and the failure as an error',
+      async (verb) => {
+        const url = `${BASE}/x`;
+        const result = firstValueFrom(api[verb](url, {}));
+        http.expectOne(url).flush({ code: 1005, message: 'no' }, { status: 400, statusText: 'Bad Request' });
+        await result.catch(() => undefined);
+        expect(log.warn.mock.calls).toEqual([['api.service.error.error.code: 1005'], ['api.service.error.code: 400']]);
+        expect(log.error).toHaveBeenCalledTimes(1);
+        expect(log.error.mock.calls[0][0]).toMatch(/^api\.service\.error: \{/);
+      },
+    );
 
     it('opens the login screen when the failure code is 1001, and still passes the failure on', async () => {
       const result = firstValueFrom(api.get(`${BASE}/x`));

@@ -223,7 +223,11 @@ export class ApiService {
 
   getPointHistoriesDetail(histId: number | string): Observable<ResponseEnvelope<WalletHistoryDetail | string>> {
     return defer(() =>
-      this.get<WalletHistoryDetail | string>(this.path('/user/walletHistoriesDetail', { histId }), {}, this.getAuthorization()),
+      this.get<WalletHistoryDetail | string>(
+        this.path('/user/walletHistoriesDetail', { histId }),
+        {},
+        this.getAuthorization(),
+      ),
     );
   }
 
@@ -300,11 +304,17 @@ export class ApiService {
   }
 
   getBarcodeInfo(barcode: string): Observable<ResponseEnvelope<BarcodeInfo>> {
-    return this.get(this.path('/app/barcode/api/getPublicBarcodeInfo', { barcode, appTid: this.tid }), {}, this.getVersion());
+    return this.get(
+      this.path('/app/barcode/api/getPublicBarcodeInfo', { barcode, appTid: this.tid }),
+      {},
+      this.getVersion(),
+    );
   }
 
   getBarcodeList(criteria: SearchCriteria): Observable<ResponseEnvelope<PageResult<BarcodeInfo>>> {
-    return defer(() => this.post<PageResult<BarcodeInfo>>(this.path('/barcode/page'), criteria, this.getAuthorization()));
+    return defer(() =>
+      this.post<PageResult<BarcodeInfo>>(this.path('/barcode/page'), criteria, this.getAuthorization()),
+    );
   }
 
   // ---- Tenant, kiosks and reference lists ----------------------------------------------------------------------

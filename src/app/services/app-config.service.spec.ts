@@ -66,7 +66,11 @@ describe('AppConfigService', () => {
     expect(log.info).toHaveBeenCalledWith(`AppConfigService.${op} complete`);
   });
 
-  const ops = [['getAddressTree', 'addressTree'], ['getUserAgeGroup', 'ageGroup'], ['getProgram', 'programList']] as const;
+  const ops = [
+    ['getAddressTree', 'addressTree'],
+    ['getUserAgeGroup', 'ageGroup'],
+    ['getProgram', 'programList'],
+  ] as const;
 
   it.each(ops)('%s keeps %s on another code', async (op, list) => {
     api[op].mockReturnValue(of({ code: 1005, message: 'no', data: [{ id: 9 }] }));

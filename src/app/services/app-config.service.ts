@@ -39,7 +39,11 @@ export class AppConfigService {
   }
 
   /** Sends one list request; completes when it has finished, whatever the outcome. */
-  private load<T>(name: string, request: Observable<ResponseEnvelope<T[]>>, accept: (rows: T[]) => void): Promise<void> {
+  private load<T>(
+    name: string,
+    request: Observable<ResponseEnvelope<T[]>>,
+    accept: (rows: T[]) => void,
+  ): Promise<void> {
     return new Promise<void>((resolve) => {
       request.subscribe({
         next: (reply) => {

@@ -25,7 +25,10 @@ describe('AppUpdateService', () => {
   let browser: FakeInAppBrowser;
   let service: AppUpdateService;
 
-  const version = (minVersion: string, code = 200) => () => of({ code, message: '', data: { minVersion } });
+  const version =
+    (minVersion: string, code = 200) =>
+    () =>
+      of({ code, message: '', data: { minVersion } });
 
   beforeEach(() => {
     platforms = ['android', 'hybrid'];

@@ -63,9 +63,9 @@ export class AppUpdateService {
         {
           text: this.translate.instant('update') as string,
           handler: () => {
-            this.browser.openExternal({ url: target }).catch((error) =>
-              this.log.warn('AppUpdateService store page error', error),
-            );
+            this.browser
+              .openExternal({ url: target })
+              .catch((error) => this.log.warn('AppUpdateService store page error', error));
           },
         },
       ],

@@ -143,7 +143,9 @@ describe('AuthcheckService', () => {
       ['an expiry tomorrow', '2026-01-16 00:00:00', false],
       ['an unreadable expiry', 'soon', false],
     ];
-    const grid = ops.flatMap(([op, field]) => cases.map(([name, text, expected]) => ({ op, field, name, text, expected })));
+    const grid = ops.flatMap(([op, field]) =>
+      cases.map(([name, text, expected]) => ({ op, field, name, text, expected })),
+    );
 
     it.each(grid)('$op: $name ($text) gives $expected, read in local time', ({ op, field, text, expected }) => {
       storage.tokenData = { ...TOKEN, [field]: text };
@@ -248,7 +250,10 @@ describe('AuthcheckService', () => {
     it('replaces the record, stores it and reads it back after the write', async () => {
       await service.refreshToken();
       expect(storage.tokenData?.accessToken).toBe('fresh');
-      expect(storage.setObject).toHaveBeenCalledWith('VRD.RVM.TokenData', expect.objectContaining({ accessToken: 'fresh' }));
+      expect(storage.setObject).toHaveBeenCalledWith(
+        'VRD.RVM.TokenData',
+        expect.objectContaining({ accessToken: 'fresh' }),
+      );
       await settle();
       expect(storage.getTokenData).toHaveBeenCalledTimes(1);
       expect(service.isRefreshingToken).toBe(false);
@@ -266,7 +271,13 @@ describe('AuthcheckService', () => {
     });
 
     it.each<[string, () => Observable<never>]>([
-      ['a transport failure', () => throwError(() => new HttpErrorResponse({ status: 0, url: '/api/auth/refreshToken?refreshToken=secret-refresh' }))],
+      [
+        'a transport failure',
+        () =>
+          throwError(
+            () => new HttpErrorResponse({ status: 0, url: '/api/auth/refreshToken?refreshToken=secret-refresh' }),
+          ),
+      ],
       ['no token record', () => throwError(() => new NoTokenRecordError())],
     ])('keeps the record on %s and warns', async (_name, failure) => {
       api.authrefreshToken.mockReturnValue(failure());
@@ -290,7 +301,13 @@ describe('AuthcheckService', () => {
   });
 
   describe('login', () => {
-    const account = { mobileNo: '91234567', usrWalletUserVo: [{ id: 1, tid: 1, balance: 100 }, { id: 2, tid: 1, balance: 250 }] };
+    const account = {
+      mobileNo: '91234567',
+      usrWalletUserVo: [
+        { id: 1, tid: 1, balance: 100 },
+        { id: 2, tid: 1, balance: 250 },
+      ],
+    };
 
     beforeEach(() => {
       vi.useFakeTimers();
@@ -306,7 +323,11 @@ describe('AuthcheckService', () => {
       const states = authState(service);
 
       service.login({ mobileNo: '91234567', verificationCode: 'ABC123' });
-      expect(api.authapplogin).toHaveBeenCalledWith({ mobileNo: '91234567', verificationCode: 'ABC123', tid: environment.tenantId });
+      expect(api.authapplogin).toHaveBeenCalledWith({
+        mobileNo: '91234567',
+        verificationCode: 'ABC123',
+        tid: environment.tenantId,
+      });
       expect(storage.tokenData).toEqual(TOKEN);
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(0);
@@ -360,7 +381,11 @@ describe('AuthcheckService', () => {
 
     it('registers with the tenant id, asks for a code and opens the code screen', () => {
       service.register({ mobileNo: '91234567', firstName: 'Mei' });
-      expect(api.authappregister).toHaveBeenCalledWith({ mobileNo: '91234567', firstName: 'Mei', tid: environment.tenantId });
+      expect(api.authappregister).toHaveBeenCalledWith({
+        mobileNo: '91234567',
+        firstName: 'Mei',
+        tid: environment.tenantId,
+      });
       expect(api.authsendsms).toHaveBeenCalledWith('91234567');
       expect(router.goToSendCodePage).toHaveBeenCalledWith('91234567');
     });

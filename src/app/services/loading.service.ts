@@ -20,12 +20,10 @@ export class LoadingService {
   /** Shows an overlay with the text for the duration; completes when that overlay has ended. */
   async present(text?: string, duration = DEFAULT_DURATION_MS): Promise<void> {
     this.isLoading = true;
-    const shown = this.loadingCtrl
-      .create({ message: text ?? DEFAULT_TEXT, duration })
-      .then(async (overlay) => {
-        await overlay.present();
-        return overlay;
-      });
+    const shown = this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration }).then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
     const pending = shown.then(
       () => undefined,
       () => undefined,

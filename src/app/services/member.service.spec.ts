@@ -110,7 +110,10 @@ describe('MemberService', () => {
         { provide: RouterService, useValue: router },
         { provide: AlertService, useValue: alert },
         { provide: LogService, useValue: log },
-        { provide: TranslateService, useValue: { instant: (k: string) => (k === 'memberInfo.successToUpdate' ? 'Success to update!' : k) } },
+        {
+          provide: TranslateService,
+          useValue: { instant: (k: string) => (k === 'memberInfo.successToUpdate' ? 'Success to update!' : k) },
+        },
       ],
     });
     service = TestBed.inject(MemberService);
@@ -140,7 +143,12 @@ describe('MemberService', () => {
 
     type FailureCase = [string, () => unknown, string, boolean];
     const failures: FailureCase[] = [
-      ['a reply with code 1002 and no data', () => of({ code: 1002, message: 'expired', data: null }), 'Value expected!', true],
+      [
+        'a reply with code 1002 and no data',
+        () => of({ code: 1002, message: 'expired', data: null }),
+        'Value expected!',
+        true,
+      ],
       ['a reply with code 200 and no data', () => of({ code: 200, message: 'ok' }), 'Value expected!', false],
       ['no token record', () => throwError(() => new NoTokenRecordError()), 'No token record', true],
       [
@@ -173,7 +181,9 @@ describe('MemberService', () => {
     it('saves the whole record with the member id, confirms and returns to the member home', async () => {
       api.userupdateAppUser.mockReturnValue(of({ code: 200, message: 'ok' }));
       await expect(service.updateMemberInfo()).resolves.toEqual({ code: 200, message: 'ok' });
-      expect(api.userupdateAppUser).toHaveBeenCalledWith(expect.objectContaining({ id: 42, firstName: 'New', allCards: [] }));
+      expect(api.userupdateAppUser).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 42, firstName: 'New', allCards: [] }),
+      );
       expect(alert.presentToast).toHaveBeenCalledWith('Success to update!', 'top');
       expect(router.goToMemberPage).toHaveBeenCalledWith();
     });

@@ -27,21 +27,51 @@ describe('RouterService', () => {
 
     type Case = [string, (s: RouterService) => Promise<boolean>, 'navigateForward' | 'navigateRoot', string, object];
     const cases: Case[] = [
-      ['goToMemberPage with a balance', (s) => s.goToMemberPage(120), 'navigateRoot', 'tabs/member', { queryParams: { balance: 120 } }],
-      ['goToMemberPage with balance 0', (s) => s.goToMemberPage(0), 'navigateRoot', 'tabs/member', { queryParams: { balance: 0 } }],
+      [
+        'goToMemberPage with a balance',
+        (s) => s.goToMemberPage(120),
+        'navigateRoot',
+        'tabs/member',
+        { queryParams: { balance: 120 } },
+      ],
+      [
+        'goToMemberPage with balance 0',
+        (s) => s.goToMemberPage(0),
+        'navigateRoot',
+        'tabs/member',
+        { queryParams: { balance: 0 } },
+      ],
       ['goToMemberPage without a balance', (s) => s.goToMemberPage(), 'navigateRoot', 'tabs/member', {}],
       ['goToLoginPage', (s) => s.goToLoginPage(), 'navigateForward', 'login', {}],
       ['goToRegistrationPage', (s) => s.goToRegistrationPage(), 'navigateForward', 'register', {}],
-      ['goToSendCodePage', (s) => s.goToSendCodePage('91234567'), 'navigateForward', 'send-code', { queryParams: { mobileNo: '91234567' } }],
+      [
+        'goToSendCodePage',
+        (s) => s.goToSendCodePage('91234567'),
+        'navigateForward',
+        'send-code',
+        { queryParams: { mobileNo: '91234567' } },
+      ],
       ['goToResetPassword', (s) => s.goToResetPassword(), 'navigateForward', 'send-code', {}],
       ['goToMemberDetailsPage', (s) => s.goToMemberDetailsPage(), 'navigateForward', 'member-details', {}],
       ['gotToCardDetail', (s) => s.gotToCardDetail(), 'navigateForward', 'card-detail', {}],
       ['goToPointsHistoryPage', (s) => s.goToPointsHistoryPage(), 'navigateForward', 'points-history', {}],
-      ['goToRecycleDetail', (s) => s.goToRecycleDetail('tr-9'), 'navigateForward', 'recycle-detail', { queryParams: { tranTypeId: 'tr-9' } }],
+      [
+        'goToRecycleDetail',
+        (s) => s.goToRecycleDetail('tr-9'),
+        'navigateForward',
+        'recycle-detail',
+        { queryParams: { tranTypeId: 'tr-9' } },
+      ],
       ['goToContribution', (s) => s.goToContribution(), 'navigateForward', 'contribution', {}],
       ['goToPointSharing', (s) => s.goToPointSharing(), 'navigateForward', 'point-sharing', {}],
       ['goToCoupon', (s) => s.goToCoupon(), 'navigateForward', 'tabs/coupon', {}],
-      ['goToRedemption', (s) => s.goToRedemption(42), 'navigateForward', 'tabs/coupon', { queryParams: { userId: 42 } }],
+      [
+        'goToRedemption',
+        (s) => s.goToRedemption(42),
+        'navigateForward',
+        'tabs/coupon',
+        { queryParams: { userId: 42 } },
+      ],
       [
         'goToCouponDetail',
         (s) => s.goToCouponDetail(7, 42, 'uuid-1'),
@@ -73,7 +103,13 @@ describe('RouterService', () => {
       ['goToNews', (s) => s.goToNews(), 'navigateForward', 'news', {}],
       ['goToNewsDetail', (s) => s.goToNewsDetail(), 'navigateForward', 'news-detail', {}],
       ['goToMap', (s) => s.goToMap(), 'navigateForward', 'map', {}],
-      ['routeRoot with a query in the address', (s) => s.routeRoot('register?param=abc'), 'navigateRoot', 'register?param=abc', {}],
+      [
+        'routeRoot with a query in the address',
+        (s) => s.routeRoot('register?param=abc'),
+        'navigateRoot',
+        'register?param=abc',
+        {},
+      ],
     ];
 
     it.each(cases)('%s', async (_name, call, kind, route, extras) => {
@@ -105,10 +141,30 @@ describe('RouterService', () => {
     });
 
     it.each([
-      ['goToCoupon leaves the member id behind', '/tabs/coupon?userId=42', (s: RouterService) => s.goToCoupon(), '/tabs/coupon'],
-      ['goToRedemption names the member', '/login', (s: RouterService) => s.goToRedemption(42), '/tabs/coupon?userId=42'],
-      ['goToMemberPage without a balance has no query', '/login', (s: RouterService) => s.goToMemberPage(), '/tabs/member'],
-      ['routeRoot keeps the query of the address', '/login', (s: RouterService) => s.routeRoot('register?param=a%2Bb'), '/register?param=a%2Bb'],
+      [
+        'goToCoupon leaves the member id behind',
+        '/tabs/coupon?userId=42',
+        (s: RouterService) => s.goToCoupon(),
+        '/tabs/coupon',
+      ],
+      [
+        'goToRedemption names the member',
+        '/login',
+        (s: RouterService) => s.goToRedemption(42),
+        '/tabs/coupon?userId=42',
+      ],
+      [
+        'goToMemberPage without a balance has no query',
+        '/login',
+        (s: RouterService) => s.goToMemberPage(),
+        '/tabs/member',
+      ],
+      [
+        'routeRoot keeps the query of the address',
+        '/login',
+        (s: RouterService) => s.routeRoot('register?param=a%2Bb'),
+        '/register?param=a%2Bb',
+      ],
     ])('%s', async (_name, start, call, expected) => {
       await router.navigateByUrl(start);
       await call(service);

@@ -185,14 +185,17 @@ describe('StartupService.load', () => {
     ['both tokens expired', true, true],
     ['a valid access token', false, false],
     ['a valid access token with an expired refresh token', false, true],
-  ])('with %s refreshes nothing and starts no automatic refresh, but asks for the member home', async (_n, access, refresh) => {
-    scenario.accessExpired = access;
-    scenario.refreshExpired = refresh;
-    await run();
-    expect(steps).not.toContain('refreshToken started');
-    expect(steps).not.toContain('doAutoRefresh');
-    expect(steps).toContain('goToMemberPage');
-  });
+  ])(
+    'with %s refreshes nothing and starts no automatic refresh, but asks for the member home',
+    async (_n, access, refresh) => {
+      scenario.accessExpired = access;
+      scenario.refreshExpired = refresh;
+      await run();
+      expect(steps).not.toContain('refreshToken started');
+      expect(steps).not.toContain('doAutoRefresh');
+      expect(steps).toContain('goToMemberPage');
+    },
+  );
 
   it.each([
     ['ready', 'ready'],
@@ -200,16 +203,19 @@ describe('StartupService.load', () => {
     ['networkStatus', 'networkStatus'],
     ['getTokenData', 'getTokenData'],
     ['checkAppUpdate', 'checkAppUpdate'],
-  ])('a failing step %s skips the remaining steps, logs the stack and still completes with true', async (failAt, last) => {
-    scenario.failAt = failAt;
-    await expect(run()).resolves.toBe(true);
-    expect(steps.at(-1)).toBe(last);
-    expect(log.error).toHaveBeenCalledTimes(1);
-    const [label, stack] = log.error.mock.calls[0];
-    expect(label).toBe('StartupService.load error');
-    expect(stack).toContain(`${failAt} failed`);
-    expect(stack).toMatch(/\n\s+at /);
-  });
+  ])(
+    'a failing step %s skips the remaining steps, logs the stack and still completes with true',
+    async (failAt, last) => {
+      scenario.failAt = failAt;
+      await expect(run()).resolves.toBe(true);
+      expect(steps.at(-1)).toBe(last);
+      expect(log.error).toHaveBeenCalledTimes(1);
+      const [label, stack] = log.error.mock.calls[0];
+      expect(label).toBe('StartupService.load error');
+      expect(stack).toContain(`${failAt} failed`);
+      expect(stack).toMatch(/\n\s+at /);
+    },
+  );
 
   it('disconnected when the status was read: waits for the backend, shows the network error overlay and fails', async () => {
     scenario.connected = false;

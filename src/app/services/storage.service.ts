@@ -46,10 +46,7 @@ export class StorageService {
 
   /** Opens the store once; every later call waits for the same opening. */
   ready(): Promise<Storage> {
-    this.opened ??= (
-      this.provided ??
-      new Storage({ driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
-    ).create();
+    this.opened ??= (this.provided ?? new Storage({ driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })).create();
     return this.opened;
   }
 

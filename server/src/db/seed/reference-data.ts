@@ -4,7 +4,11 @@ type Names = readonly [en: string, cht: string, chs: string];
 
 export const programs: readonly { id: number; names: Names; thumbnail: string | null }[] = [
   { id: 1, names: ['Green Estates Programme', '綠色屋苑計劃', '绿色屋苑计划'], thumbnail: 'program-green.svg' },
-  { id: 2, names: ['Trivane Food Waste Pilot', 'Trivane 廚餘回收試驗計劃', 'Trivane 厨余回收试验计划'], thumbnail: 'program-trivane.svg' },
+  {
+    id: 2,
+    names: ['Trivane Food Waste Pilot', 'Trivane 廚餘回收試驗計劃', 'Trivane 厨余回收试验计划'],
+    thumbnail: 'program-trivane.svg',
+  },
   { id: 3, names: ['School Recycling Partners', '學校回收夥伴', '学校回收伙伴'], thumbnail: 'program-school.svg' },
 ];
 

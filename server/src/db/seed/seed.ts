@@ -47,7 +47,9 @@ export function seedDatabase(db: Database.Database): void {
     for (const b of e.buildings) building.run(b.id, e.id, ...b.names);
   }
 
-  const ageGroup = db.prepare('INSERT INTO age_groups (id, name, name_cht, name_chs, sort_order) VALUES (?, ?, ?, ?, ?)');
+  const ageGroup = db.prepare(
+    'INSERT INTO age_groups (id, name, name_cht, name_chs, sort_order) VALUES (?, ?, ?, ?, ?)',
+  );
   ageGroups.forEach((g, index) => ageGroup.run(g.id, ...g.names, index));
 
   const material = db.prepare(
@@ -79,12 +81,27 @@ function seedDemoMember(db: Database.Database): void {
          program_id, display_lang, audio_lang, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(tenant.id, m.mobileNo, m.firstName, m.lastName, m.email, m.ageGroupId, m.buildingId, m.floor, m.room,
-      m.programId, m.displayLang, m.audioLang, Date.now());
+    .run(
+      tenant.id,
+      m.mobileNo,
+      m.firstName,
+      m.lastName,
+      m.email,
+      m.ageGroupId,
+      m.buildingId,
+      m.floor,
+      m.room,
+      m.programId,
+      m.displayLang,
+      m.audioLang,
+      Date.now(),
+    );
   const wallet = db.prepare('INSERT INTO points_wallets (member_id, wallet_type_id, balance) VALUES (?, ?, ?)');
   for (const w of m.wallets) wallet.run(memberId, w.walletTypeId, w.balance);
 
-  const { lastInsertRowid: octWalletId } = db.prepare('INSERT INTO octopus_wallets (member_id) VALUES (?)').run(memberId);
+  const { lastInsertRowid: octWalletId } = db
+    .prepare('INSERT INTO octopus_wallets (member_id) VALUES (?)')
+    .run(memberId);
   const octCard = db.prepare(
     'INSERT INTO octopus_cards (wallet_id, oct_no, last_digi, status, position) VALUES (?, ?, ?, ?, ?)',
   );

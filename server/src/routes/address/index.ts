@@ -11,16 +11,17 @@ const estate = {
     ...names,
     building: {
       type: 'array',
-      items: { type: 'object', properties: { buildingId: { type: 'integer' }, estateId: { type: 'integer' }, ...names } },
+      items: {
+        type: 'object',
+        properties: { buildingId: { type: 'integer' }, estateId: { type: 'integer' }, ...names },
+      },
     },
   },
 } as const;
 
 const address: FastifyPluginAsync = async (fastify) => {
-  fastify.get(
-    '/getAddressTree',
-    { schema: { response: replies({ type: 'array', items: estate }) } },
-    async (request) => ok(request, addressTree(fastify.db)),
+  fastify.get('/getAddressTree', { schema: { response: replies({ type: 'array', items: estate }) } }, async (request) =>
+    ok(request, addressTree(fastify.db)),
   );
 };
 

@@ -19,7 +19,11 @@ const img: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Params: { name: string } }>(
     '/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } },
+      },
+    },
     async (request, reply) => {
       const picture = pictures.get(request.params.name);
       if (!picture) throw new ApiRefusal(ReplyCode.notFound, 'fileNotFound');

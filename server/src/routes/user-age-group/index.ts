@@ -8,7 +8,10 @@ const userAgeGroup: FastifyPluginAsync = async (fastify) => {
     '/getSelection',
     {
       schema: {
-        response: replies({ type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, ...names } } }),
+        response: replies({
+          type: 'array',
+          items: { type: 'object', properties: { id: { type: 'integer' }, ...names } },
+        }),
       },
     },
     async (request) => ok(request, listAgeGroups(fastify.db)),

@@ -54,10 +54,9 @@ export class LoginPage {
   protected readonly loginForm = new FormGroup({
     mobileNo: new FormControl('', { nonNullable: true, validators: mobileNumberValidators }),
   });
-  protected readonly isEmpty = toSignal(
-    this.loginForm.controls.mobileNo.valueChanges.pipe(map((value) => !value)),
-    { initialValue: true },
-  );
+  protected readonly isEmpty = toSignal(this.loginForm.controls.mobileNo.valueChanges.pipe(map((value) => !value)), {
+    initialValue: true,
+  });
 
   protected readonly scanIcon = 'assets/img/qr-scan.svg';
 

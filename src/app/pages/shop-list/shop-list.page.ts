@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
   selector: 'app-shop-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
-  template: `
-  <ion-content></ion-content>
-  `,
+  template: ` <ion-content></ion-content> `,
 })
 export class ShopListPage {}

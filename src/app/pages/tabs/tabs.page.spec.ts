@@ -65,7 +65,12 @@ describe('TabsPage', () => {
 
     it('marks the rewards button while the address is inside the rewards tab', async () => {
       const marks: boolean[] = [];
-      for (const url of ['/tabs/member', '/tabs/coupon/coupon-detail?couponId=7', '/tabs/news', '/tabs/coupon/exchange-success']) {
+      for (const url of [
+        '/tabs/member',
+        '/tabs/coupon/coupon-detail?couponId=7',
+        '/tabs/news',
+        '/tabs/coupon/exchange-success',
+      ]) {
         await router.navigateByUrl(url);
         await fixture.whenStable();
         marks.push(rewardsButton().classList.contains('tab-selected'));

@@ -15,7 +15,10 @@ export class FakeNetworkStatus extends NetworkStatus {
     return { ...this.status };
   }
 
-  override async addListener(_eventName: 'networkStatusChange', listener: ConnectionStatusListener): Promise<ListenerHandle> {
+  override async addListener(
+    _eventName: 'networkStatusChange',
+    listener: ConnectionStatusListener,
+  ): Promise<ListenerHandle> {
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
   }
