@@ -94,7 +94,7 @@ async function render(fixture: ComponentFixture<AppComponent>) {
 }
 
 const entries = (fixture: ComponentFixture<AppComponent>) =>
-  Array.from(fixture.nativeElement.querySelectorAll('ion-menu ion-item') as NodeListOf<HTMLElement>);
+  Array.from(fixture.nativeElement.querySelectorAll('ion-menu .side-menu button') as NodeListOf<HTMLElement>);
 const entryTexts = (fixture: ComponentFixture<AppComponent>) => entries(fixture).map((e) => e.textContent?.trim());
 /** Lets promise chains started by event handlers run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -117,11 +117,14 @@ describe('AppComponent', () => {
     it('entries carry their pictures and no detail arrow', async () => {
       const { fixture } = setup({ userId: 1 });
       await render(fixture);
-      const icons = entries(fixture).map(
-        (e) => (e.querySelector('ion-icon') as (HTMLElement & { src?: string }) | null)?.src,
+      const icons = entries(fixture).map((e) =>
+        (e.querySelector('.menu-icon') as HTMLElement | null)?.style.getPropertyValue('--icon'),
       );
-      expect(icons.slice(0, 4)).toEqual([Icon.MENU_BARCODE, Icon.MENU_SETTING, Icon.MENU_MSETTING, Icon.MENU_ABOUT]);
-      expect(entries(fixture).every((e) => (e as HTMLElement & { detail?: boolean }).detail === false)).toBe(true);
+      expect(icons.slice(0, 4)).toEqual(
+        [Icon.MENU_BARCODE, Icon.MENU_SETTING, Icon.MENU_MSETTING, Icon.MENU_ABOUT].map((path) => `url(${path})`),
+      );
+      // Plain entries: nothing marks them as leading further (no detail arrow).
+      expect(entries(fixture).every((e) => !e.querySelector('[class*="detail"]'))).toBe(true);
     });
 
     it('reads the account again each time the menu is about to open', async () => {

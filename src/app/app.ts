@@ -11,17 +11,11 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { AlertButton } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Icon } from './constants/icon';
@@ -79,7 +73,7 @@ export function measureMenuMargins(outlet: Element | null): MenuMargins {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, TranslatePipe],
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, TranslatePipe],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -107,6 +101,7 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly hasAccount = signal(false);
   protected readonly menuMargins = signal<MenuMargins>({ top: 0, bottom: 0 });
   protected readonly pages = appPages;
+  protected readonly logoutIcon = '/assets/img/logout.svg';
 
   constructor() {
     // The menu follows the account record, so that a logout removes the member entries at once.
@@ -114,7 +109,6 @@ export class AppComponent implements OnInit, OnDestroy {
       const account = this.member.userDataSignal;
       if (account) this.hasAccount.set(!!account());
     });
-    addIcons({ logOutOutline });
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();
     this.readAccount();

@@ -1,10 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
+import { LazyOverlays } from './lazy-overlays';
 import { RouterService } from './router.service';
 
 export type ToastPosition = 'top' | 'bottom';
@@ -41,7 +40,7 @@ const SHORT_LOADING_MS = 2000;
 /** Alerts, toasts, a short loading overlay, and the app's reaction to backend reply codes. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
@@ -67,7 +66,9 @@ export class AlertService {
   /** An alert without header: `a` when it is a text, otherwise `b`, and one Confirm button. */
   async presentAlert(a: unknown, b?: unknown): Promise<void> {
     const message = typeof a === 'string' ? a : b;
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alertController()
+    ).create({
       message: typeof message === 'string' ? message : message == null ? '' : String(message),
       buttons: [this.t('others.oKbutton')],
     });
@@ -76,13 +77,15 @@ export class AlertService {
 
   /** An alert with the message and the given buttons; the title is not shown. */
   async presentAlertWithHandler(_title: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons });
+    const alert = await (await this.overlays.alertController()).create({ message, buttons });
     await alert.present();
   }
 
   /** Asks whether to report a problem: false for Cancel, true for Report. */
   async presentReportError(): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alertController()
+    ).create({
       header: this.t('others.someWentWrong'),
       message: this.t('others.reportToUs'),
       buttons: [
@@ -96,7 +99,7 @@ export class AlertService {
   }
 
   async presentToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
-    const toast = await (await this.toastController()).create({ message, duration: TOAST_MS, position });
+    const toast = await (await this.overlays.toastController()).create({ message, duration: TOAST_MS, position });
     await toast.present();
   }
 
@@ -129,14 +132,6 @@ export class AlertService {
   }
 
   /** Resolved on use: the router service sits above this one in the start-up graph. */
-  private toasts?: Promise<ToastController>;
-
-  /** Toasts are first needed after the first screen, so their component is loaded on first use. */
-  private toastController(): Promise<ToastController> {
-    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-    return this.toasts;
-  }
-
   private router(): RouterService {
     return this.injector.get(RouterService);
   }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -8,6 +7,7 @@ import { environment } from '../../environments/environment';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { compareVersion } from '../util/common-util';
 import { ApiService } from './api.service';
+import { LazyOverlays } from './lazy-overlays';
 import { LogService } from './log.service';
 
 /** Which store the app is offered from: the iOS store only inside the iOS app, the Android store elsewhere. */
@@ -16,7 +16,7 @@ export type StorePlatform = 'mobileweb' | 'ios' | 'other';
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly api = inject(ApiService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(InAppBrowser);
@@ -55,7 +55,9 @@ export class AppUpdateService {
     const newVersion = this.translate.instant('newVersion') as string;
     const available = this.translate.instant(ios ? 'available_ios' : 'available_android') as string;
     const target = ios ? storeLink + '?l=en' : storeLink;
-    const alert = await this.alertCtrl.create({
+    const alert = await (
+      await this.overlays.alertController()
+    ).create({
       header: newVersion,
       message: newVersion + available,
       backdropDismiss: false,

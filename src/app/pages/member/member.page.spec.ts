@@ -40,11 +40,12 @@ describe('MemberPage on entering', () => {
         { provide: MemberService, useValue: member },
         { provide: StorageService, useValue: storage },
         { provide: RouterService, useValue: {} },
-        { provide: PopoverController, useValue: popovers },
         { provide: Brightness, useValue: brightness },
         { provide: LogService, useValue: { warn: vi.fn() } },
       ],
     });
+    // The screen brings its own popover controller; the test hands in a fake in its place.
+    TestBed.overrideComponent(MemberPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
     return TestBed.createComponent(MemberPage).componentInstance;
   }
 

@@ -44,6 +44,8 @@ export const PROMOTION_PICTURES = [
     PageHeaderComponent,
     TranslatePipe,
   ],
+  // The member home's popovers (cards, promotion) are opened through a controller of its own.
+  providers: [PopoverController],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
 })
