@@ -44,3 +44,21 @@ export async function closePromotion(page: Page): Promise<void> {
   await popover.locator('ion-button.close').click();
   await expect(popover).toHaveCount(0);
 }
+
+/** Stores a display language choice the way the language screen does (the app's key-value store). */
+export async function storeLanguageChoice(page: Page, lang: string): Promise<void> {
+  await page.evaluate(
+    (code) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('rvm');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(code, 'VRD.RVM.DISPLAYLANG');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    lang,
+  );
+}

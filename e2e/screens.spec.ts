@@ -1,26 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { test, expect, saveScreenshot } from './fixtures';
-import { demoMember, latestCode } from './member-journey';
-
-/** Stores a display language choice the way the language screen does, then restarts the app. */
-async function chooseLanguage(page: Page, lang: string): Promise<void> {
-  await page.evaluate(
-    (code) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(code, 'VRD.RVM.DISPLAYLANG');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    lang,
-  );
-  await page.reload();
-}
+import { demoMember, latestCode, storeLanguageChoice } from './member-journey';
 
 const languages = [
   { lang: 'en', locale: 'en-US', login: 'Login', balance: 'Balance' },
@@ -34,7 +13,10 @@ for (const { lang, locale, login, balance } of languages) {
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();
-    if (lang === 'zh-cn') await chooseLanguage(page, lang);
+    if (lang === 'zh-cn') {
+      await storeLanguageChoice(page, lang);
+      await page.reload();
+    }
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.locator('app-login ion-button.submit')).toContainText(login);
     await page.waitForTimeout(500);

@@ -1,4 +1,5 @@
 import { test, expect, saveScreenshot } from './fixtures';
+import { storeLanguageChoice } from './member-journey';
 
 test.describe('start-up', () => {
   test('a fresh start shows the login screen', async ({ page, backend }) => {
@@ -54,21 +55,7 @@ test.describe('display language at start-up', () => {
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();
-    // The language screen stores its choice under this key in the app's key-value store.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('rvm');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction('_ionickv', 'readwrite');
-            tx.objectStore('_ionickv').put('zh-cn', 'VRD.RVM.DISPLAYLANG');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await storeLanguageChoice(page, 'zh-cn');
     await page.reload();
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-cn');

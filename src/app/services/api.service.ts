@@ -17,6 +17,7 @@ import type { DevicesTokenRecord, LoginRecord, TokenRecord } from '../models/tok
 import type { RedGift, RedeemRecord, RedeemResult, UseCouponRecord, UsrCoupon } from '../models/voucher';
 import type { WalletHistory, WalletHistoryDetail } from '../models/wallet-history';
 import { LogService } from './log.service';
+import { languageHeaders } from './translate-language';
 import { RouterService } from './router.service';
 import { StorageService } from './storage.service';
 
@@ -45,18 +46,6 @@ export function appendQuery(url: string, params: QueryMap): string {
     return url;
   }
   return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
-}
-
-/** The `lang` header value for a display language. */
-export function langHeader(language: string | null | undefined): string {
-  switch (language) {
-    case 'zh-hk':
-      return 'zh_HK';
-    case 'en':
-      return 'en_US';
-    default:
-      return 'zh_CN';
-  }
 }
 
 /**
@@ -129,8 +118,9 @@ export class ApiService {
       'accept',
       verb === 'get' || verb === 'delete' ? 'application/json;charset=UTF-8' : 'application/json; charset=UTF-8',
     );
-    headers = headers.set('Accept-Language', language || 'zh');
-    headers = headers.set('lang', langHeader(language));
+    const { 'Accept-Language': acceptLanguage, lang } = languageHeaders(language);
+    headers = headers.set('Accept-Language', acceptLanguage);
+    headers = headers.set('lang', lang);
     headers = headers.set('Content-Type', 'application/json');
     return headers;
   }
