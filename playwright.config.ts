@@ -4,6 +4,7 @@ import { chromiumPath, QUIET_CHROMIUM_ARGS } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 2,
