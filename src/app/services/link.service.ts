@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { environment } from '../../environments/environment';
 import { DeepLinks, UrlOpenEvent } from '../platform/deep-links';
 import { LogService } from './log.service';
 import { RouterService } from './router.service';
@@ -10,31 +11,40 @@ const LINK_MARKER = 'link';
 /** The only route a link may open. */
 const REGISTER_ROUTE = '/register';
 
+type PayloadCipher = typeof import('./payload-cipher');
+
+/**
+ * Links that open the app: from the platform (an app link on a device, the page address in a browser) and from QR
+ * codes scanned on the login screen. A registration link carries its query enciphered; it opens the registration
+ * screen as the new root with that query. Anything else is ignored with a warning.
+ */
 @Injectable({ providedIn: 'root' })
 export class LinkService {
   private readonly deepLinks = inject(DeepLinks);
   private readonly router = inject(RouterService);
   private readonly log = inject(LogService);
 
+  private cipher?: Promise<PayloadCipher>;
+
   /** Arms the listener for links that open the app; fails when the platform refuses the listener. */
   async init(): Promise<boolean> {
-    await this.deepLinks.addListener('appUrlOpen', (event) => this.initLink(event));
+    await this.deepLinks.addListener('appUrlOpen', (event) => void this.initLink(event));
     return true;
   }
 
-  /**
-   * Handles a link that opened the app. The payload of a registration link is enciphered and its cipher is not
-   * part of the app yet, so such a link opens the registration screen without its pre-filled values; links to any
-   * other route are ignored.
-   */
-  initLink(event: UrlOpenEvent): void {
+  /** Handles one link; completes with the route opened, or null when the link was ignored. */
+  async initLink(event: UrlOpenEvent): Promise<string | null> {
     try {
       const request = this.getHtmlDecode(event.url);
-      const queryStart = request.indexOf('?');
-      const route = queryStart < 0 ? request : request.slice(0, queryStart);
-      this.getRouteByLink(route);
+      if (!request.startsWith(REGISTER_ROUTE)) {
+        this.log.warn('LinkService.initLink ignored a link to another route');
+        return null;
+      }
+      const target = await this.getDecryptedRequest(request);
+      return this.getRouteByLink(target) ? target : null;
     } catch (error) {
-      this.log.warn('LinkService.initLink ignored a link', error);
+      this.log.warn('LinkService.initLink ignored a link whose payload does not decipher', String(error));
+      return null;
     }
   }
 
@@ -45,10 +55,25 @@ export class LinkService {
     return decodeURI(tail);
   }
 
+  /** Route and deciphered query, joined by "?"; fails when there is no payload or it does not decipher. */
+  async getDecryptedRequest(request: string): Promise<string> {
+    const at = request.indexOf('?');
+    if (at < 0) throw new Error('The link carries no payload');
+    const cipher = await this.loadCipher();
+    const query = cipher.decrypt(request.slice(at + 1), environment.linkPassphrase);
+    if (typeof query !== 'string') throw new Error('The payload is not a query text');
+    return `${request.slice(0, at)}?${query}`;
+  }
+
   /** Opens a registration route as the new root of the page stack; any other route does nothing. */
-  getRouteByLink(request: string): void {
-    if (request.startsWith(REGISTER_ROUTE)) {
-      void this.router.routeRoot(request);
-    }
+  getRouteByLink(request: string): boolean {
+    if (!request.startsWith(REGISTER_ROUTE)) return false;
+    void this.router.routeRoot(request);
+    return true;
+  }
+
+  private loadCipher(): Promise<PayloadCipher> {
+    this.cipher ??= import('./payload-cipher');
+    return this.cipher;
   }
 }

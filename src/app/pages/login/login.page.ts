@@ -82,7 +82,7 @@ export class LoginPage {
       const result = await this.scanner.scan(LOGIN_SCAN_OPTIONS);
       overlay = this.loading.present();
       if (result.text) {
-        this.links.initLink({ url: pathAndQuery(result.text) });
+        await this.links.initLink({ url: pathAndQuery(result.text) });
       }
     } catch (error) {
       this.log.warn('LoginPage scan() err ', error);
