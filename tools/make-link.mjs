@@ -21,7 +21,9 @@ export function opensslKey(passphrase, salt) {
   const parts = [];
   let previous = Buffer.alloc(0);
   while (Buffer.concat(parts).length < 32) {
-    previous = createHash('md5').update(Buffer.concat([previous, Buffer.from(passphrase, 'utf8'), salt])).digest();
+    previous = createHash('md5')
+      .update(Buffer.concat([previous, Buffer.from(passphrase, 'utf8'), salt]))
+      .digest();
     parts.push(previous);
   }
   return Buffer.concat(parts).subarray(0, 32);

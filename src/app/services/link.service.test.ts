@@ -60,7 +60,11 @@ describe('LinkService', () => {
     ['a payload that is not Base64', 'https://app.example.org/link/register?not*base64', null],
     ['a broken escape', 'https://app.example.org/link/register?%E0%A4%A', null],
     ['a payload of another passphrase', `https://a.org/link/register?${encrypt(query, 'other')}`, null],
-    ['a payload that is not a text', `https://a.org/link/register?${encrypt({ mobileNo: 1 }, environment.linkPassphrase)}`, null],
+    [
+      'a payload that is not a text',
+      `https://a.org/link/register?${encrypt({ mobileNo: 1 }, environment.linkPassphrase)}`,
+      null,
+    ],
   ])('%s opens %j', async (_name, url, expected) => {
     await expect(service.initLink({ url })).resolves.toBe(expected);
     expect(roots).toEqual(expected ? [expected] : []);
@@ -81,8 +85,14 @@ describe('LinkService', () => {
 
 describe('the page address as a link', () => {
   it.each([
-    [{ pathname: '/link/register', search: '?U2F+/=', hash: '' }, { url: '/link/register?U2F+/=', replacement: '/' }],
-    [{ pathname: '/app/link/register', search: '?x', hash: '#/login' }, { url: '/app/link/register?x', replacement: '/app/#/login' }],
+    [
+      { pathname: '/link/register', search: '?U2F+/=', hash: '' },
+      { url: '/link/register?U2F+/=', replacement: '/' },
+    ],
+    [
+      { pathname: '/app/link/register', search: '?x', hash: '#/login' },
+      { url: '/app/link/register?x', replacement: '/app/#/login' },
+    ],
     [{ pathname: '/', search: '', hash: '#/tabs/member' }, null],
     [{ pathname: '/linked', search: '?x', hash: '' }, null],
   ])('%j gives %j', (location, expected) => {

@@ -20,7 +20,7 @@ const BLOCK = 16;
 export function evpBytesToKey(passphrase: Uint8Array, salt: Uint8Array, length: number): Uint8Array {
   const out = new Uint8Array(length);
   let previous = new Uint8Array(0);
-  for (let filled = 0; filled < length; ) {
+  for (let filled = 0; filled < length;) {
     const input = new Uint8Array(previous.length + passphrase.length + salt.length);
     input.set(previous, 0);
     input.set(passphrase, previous.length);

@@ -1,7 +1,6 @@
+import { LanguageSource, getName } from './get-name';
 import {
-  LanguageSource,
   acceptLanguageHeader,
-  getName,
   langHeader,
   languageForDevice,
   languageHeaders,

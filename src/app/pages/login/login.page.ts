@@ -8,7 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { BarcodeScanner, ScanOptions } from '../../platform/barcode-scanner';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { LOGIN_SCAN_OPTIONS } from '../../platform/scan-options';
 import { AlertService } from '../../services/alert.service';
 import { LinkService } from '../../services/link.service';
 import { LoadingService } from '../../services/loading.service';
@@ -16,17 +17,7 @@ import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 
-/** Registration links are read from QR codes (and PDF417) with the back camera. */
-export const LOGIN_SCAN_OPTIONS: ScanOptions = {
-  preferFrontCamera: false,
-  showFlipCameraButton: true,
-  showTorchButton: true,
-  torchOn: false,
-  prompt: 'Place a barcode inside the scan area',
-  resultDisplayDuration: 500,
-  formats: ['QR_CODE', 'PDF_417'],
-  orientation: 'portrait',
-};
+export { LOGIN_SCAN_OPTIONS };
 
 /** The part of an absolute address from the first "/" after the host to the end, query included. */
 export function pathAndQuery(text: string): string {

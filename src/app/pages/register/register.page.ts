@@ -1,15 +1,254 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
+import { MemberCardRow, OctopusRow, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
+import { MemberCardEntryComponent } from '../../components/card-entry/member-card-entry.component';
+import { OctopusCardEntryComponent } from '../../components/card-entry/octopus-card-entry.component';
+import { ProgramThumbnailsDirective } from '../../components/program-thumbnails.directive';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import type { RegistrationRecord } from '../../models/account';
+import { AppConfigService } from '../../services/app-config.service';
+import { AuthcheckService } from '../../services/authcheck.service';
+import { CardScanService } from '../../services/card-scan.service';
+import { RouterService } from '../../services/router.service';
+import { getName } from '../../services/get-name';
+import { allBuildings, buildingsOf, hasEstates, showsAddress, toId } from '../../util/address-choices';
+import { emailValidator } from '../../validators/email.validator';
+import { mobileNumberValidators } from '../../validators/mobile-number.validator';
+
+export const maximumOctopusCard = 2;
+export const maximumMemCard = 1;
+
+/** Text fields a registration link may fill in. */
+const LINK_TEXT_FIELDS = ['lastName', 'firstName', 'mobileNo', 'email', 'floor', 'room'] as const;
+/** Choices a link may make; query values are texts and become ids here. */
+const LINK_ID_FIELDS = ['ageGroupId', 'estateId', 'programId', 'buildingId'] as const;
+/**
+ * Controls a link never sets: the consent is always the member's own tick, the switch follows from the link
+ * itself, and the card lists are filled only row by row (`octNo`, `lastDigi`, `card`).
+ */
+const LINK_REFUSED = new Set(['agreeTC', 'isShowSC', 'octopusList', 'memCardList']);
+const LINK_CARD_FIELDS = new Set(['octNo', 'lastDigi', 'card']);
+
+function buildRegisterForm() {
+  return new FormGroup({
+    lastName: new FormControl<string | null>(null, [Validators.required, Validators.maxLength(45)]),
+    firstName: new FormControl<string | null>(null, Validators.maxLength(45)),
+    mobileNo: new FormControl<string | null>(null, mobileNumberValidators),
+    email: new FormControl<string | null>(null, emailValidator),
+    ageGroupId: new FormControl(0, { nonNullable: true }),
+    agreeTC: new FormControl<boolean | null>(null, Validators.requiredTrue),
+    estateId: new FormControl(0, { nonNullable: true }),
+    programId: new FormControl(0, { nonNullable: true }),
+    buildingId: new FormControl(0, { nonNullable: true }),
+    floor: new FormControl('', { nonNullable: true }),
+    room: new FormControl('', { nonNullable: true }),
+    octopusList: new FormArray<OctopusRow>(
+      Array.from({ length: maximumOctopusCard }, () => octopusRow({}, { mustBeConfirmed: false })),
+    ),
+    memCardList: new FormArray<MemberCardRow>(
+      Array.from({ length: maximumMemCard }, () => memberCardRow({}, { mustBeConfirmed: false })),
+    ),
+    isShowSC: new FormControl(false, { nonNullable: true }),
+  });
+}
+
+type RegisterForm = ReturnType<typeof buildRegisterForm>;
+
+/**
+ * Fills the form from the route's query (a registration link): the plain profile fields, the choices as ids and
+ * the first card rows. Names that are no control are kept to be sent with the registration as they came.
+ */
+export function applyQuery(form: RegisterForm, query: ParamMap): Record<string, string> {
+  const extras: Record<string, string> = {};
+  for (const name of query.keys) {
+    const value = query.get(name) ?? '';
+    if ((LINK_TEXT_FIELDS as readonly string[]).includes(name)) {
+      form.get(name)?.setValue(value);
+    } else if ((LINK_ID_FIELDS as readonly string[]).includes(name)) {
+      form.get(name)?.setValue(toId(value));
+    } else if (name === 'octNo' || name === 'lastDigi') {
+      form.controls.octopusList.at(0).get(name)?.setValue(value);
+    } else if (name === 'card') {
+      form.controls.memCardList.at(0).controls.card.setValue(value);
+    } else if (!LINK_REFUSED.has(name) && !LINK_CARD_FIELDS.has(name)) {
+      extras[name] = value;
+    }
+  }
+  form.controls.isShowSC.setValue(query.keys.length > 0);
+  return extras;
+}
 
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header titleKey="register.title" />
-    <ion-content></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonCheckbox,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    TranslatePipe,
+    MemberCardEntryComponent,
+    OctopusCardEntryComponent,
+    PageHeaderComponent,
+    ProgramThumbnailsDirective,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly auth = inject(AuthcheckService);
+  private readonly appConfig = inject(AppConfigService);
+  private readonly cardScan = inject(CardScanService);
+  private readonly router = inject(RouterService);
+  private readonly translate = inject(TranslateService);
+  private readonly route = inject(ActivatedRoute);
+
+  protected readonly registerForm = buildRegisterForm();
+  /** Query values that name no control, sent with the registration unchanged. */
+  private readonly extras = applyQuery(this.registerForm, this.route.snapshot.queryParamMap);
+
+  // The reference lists as they are when the screen opens; lists still loading stay empty here.
+  protected readonly addressTree = this.appConfig.addressTree;
+  protected readonly buildings = allBuildings(this.addressTree);
+  protected readonly programList = this.appConfig.programList;
+  protected readonly ageGroups = this.appConfig.ageGroup;
+
+  private readonly formValue = toSignal(this.registerForm.events.pipe(map(() => this.registerForm.getRawValue())), {
+    initialValue: this.registerForm.getRawValue(),
+  });
+  protected readonly valid = toSignal(this.registerForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.registerForm.valid,
+  });
+  protected readonly showSection = computed(() => this.formValue().isShowSC);
+  protected readonly showAddress = computed(() => showsAddress(this.programList, this.formValue().programId));
+  protected readonly estateBuildings = computed(() => buildingsOf(this.buildings, this.formValue().estateId));
+  protected readonly chosenProgram = computed(() => this.programList.find((p) => p.id === this.formValue().programId));
+  protected readonly programLabel = computed(() => this.nameOr(this.chosenProgram(), 'memberInfo.program'));
+  protected readonly estateLabel = computed(() =>
+    this.nameOr(
+      this.addressTree.find((e) => e.estateId === this.formValue().estateId),
+      'register.estate',
+    ),
+  );
+  protected readonly buildingLabel = computed(() =>
+    this.nameOr(
+      this.buildings.find((b) => b.buildingId === this.formValue().buildingId),
+      'register.building',
+    ),
+  );
+  protected readonly ageGroupLabel = computed(() =>
+    this.nameOr(
+      this.ageGroups.find((a) => a.id === this.formValue().ageGroupId),
+      'register.ageGroup',
+    ),
+  );
+
+  protected get octopusRows(): OctopusRow[] {
+    return this.registerForm.controls.octopusList.controls;
+  }
+
+  protected get memCardRows(): MemberCardRow[] {
+    return this.registerForm.controls.memCardList.controls;
+  }
+
+  protected name(record: object | undefined): string {
+    return getName(this.translate, record);
+  }
+
+  /** Builds the registration record and hands it to the sign-in service. */
+  onFormSubmit(): void {
+    if (!this.registerForm.valid) return;
+    this.auth.register(this.registrationRecord());
+  }
+
+  /** The record the backend receives: profile, the filled Octopus rows and, with an estate, address and cards. */
+  registrationRecord(): RegistrationRecord {
+    const v = this.registerForm.getRawValue();
+    const record: RegistrationRecord = {
+      ...this.extras,
+      lastName: v.lastName ?? undefined,
+      firstName: v.firstName ?? undefined,
+      mobileNo: v.mobileNo ?? '',
+      email: v.email ?? undefined,
+      ageGroupId: v.ageGroupId,
+      agreeTC: v.agreeTC === true,
+      octUsrWallet: {
+        walletId: 0,
+        octopusList: v.octopusList
+          .filter((row) => row.octNo !== '' && row.lastDigi !== '')
+          .map((row) => ({ ...row, walletId: 0, status: 1, isCompleted: false })),
+      },
+    };
+    let programId = v.programId;
+    const estate = this.addressTree.find((e) => e.estateId === v.estateId);
+    if (estate) {
+      if (!programId) programId = estate.programId ?? 0;
+      record.memberCardsWallet = {
+        walletId: 0,
+        memberCards: v.memCardList
+          .filter((row) => row.card !== '')
+          .map((row) => ({ id: 0, programId: v.programId, status: 1, number: row.card })),
+      };
+      record.buildingId = v.buildingId || null;
+      record.floor = v.floor;
+      record.room = v.room;
+    }
+    record.programId = programId || null;
+    return record;
+  }
+
+  /** A programme without estates of its own takes the address off the form. */
+  onProgramChange(): void {
+    const program = this.programList.find((p) => p.id === this.registerForm.controls.programId.value);
+    if (!hasEstates(program)) {
+      this.registerForm.patchValue({ estateId: 0, buildingId: 0, floor: '', room: '' });
+    }
+  }
+
+  /** Choosing another estate drops a building of the old one. */
+  protected onEstateChange(): void {
+    const { estateId, buildingId } = this.registerForm.getRawValue();
+    if (buildingId && !buildingsOf(this.buildings, estateId).some((b) => b.buildingId === buildingId)) {
+      this.registerForm.controls.buildingId.setValue(0);
+    }
+  }
+
+  async scanCard(index: number): Promise<void> {
+    const number = await this.cardScan.scanMemberCard();
+    if (number !== null) this.registerForm.controls.memCardList.at(index)?.controls.card.setValue(number);
+  }
+
+  protected removeCard(list: 'octopusList' | 'memCardList', index: number): void {
+    this.registerForm.controls[list].removeAt(index);
+  }
+
+  protected openTerms(event: Event): void {
+    event.preventDefault();
+    void this.router.goToTermsConditionsPage();
+  }
+
+  private nameOr(record: object | undefined, key: string): string {
+    const name = record ? this.name(record) : '';
+    return name || (this.translate.instant(key) as string);
+  }
+}
