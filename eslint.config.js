@@ -5,7 +5,14 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'src/environments/deployment.generated.ts'],
+    ignores: [
+      'www/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      '.angular/**',
+      'src/environments/deployment.generated.ts',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -25,6 +32,8 @@ module.exports = tseslint.config(
   {
     files: ['tools/**/*.mjs'],
     extends: [eslint.configs.recommended],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', fetch: 'readonly', setTimeout: 'readonly' },
+    },
   },
 );
