@@ -9,10 +9,11 @@
 // -pass pass:$LINK_PASSPHRASE` does it, and appended to <base>/link/register?. The link is printed; with --out the
 // QR code is written there as a PNG. Without LINK_PASSPHRASE the local build's development passphrase
 // (.data/dev-secrets.json) is used.
+import { Buffer } from 'node:buffer';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { URLSearchParams, fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -200,6 +200,41 @@ describe('MemberService', () => {
     });
   });
 
+  describe('saveAccount', () => {
+    let stored: AccountRecord;
+    beforeEach(() => {
+      stored = buildAccountRecord({ firstName: 'Old', octUsrWallet: [] });
+      service.userData = stored;
+    });
+
+    it('sends the changed record and keeps it on success', async () => {
+      api.userupdateAppUser.mockReturnValue(of({ code: 200, message: 'ok' }));
+      await service.saveAccount({ firstName: 'New' });
+      expect(api.userupdateAppUser).toHaveBeenCalledWith(expect.objectContaining({ id: 42, firstName: 'New' }));
+      expect(service.userData?.firstName).toBe('New');
+      expect(stored.firstName).toBe('Old');
+    });
+
+    it.each<[string, () => unknown]>([
+      ['refused', () => of({ code: 1005, message: 'card taken' })],
+      ['failing in transport', () => throwError(() => 'offline')],
+    ])('a save %s brings the stored record back', async (_name, reply) => {
+      api.userupdateAppUser.mockReturnValue(reply());
+      await expect(service.saveAccount({ firstName: 'New' })).rejects.toBeDefined();
+      expect(service.userData).toBe(stored);
+    });
+
+    it('a refused save leaves a record loaded meanwhile in place', async () => {
+      const newer = buildAccountRecord({ firstName: 'Loaded' });
+      api.userupdateAppUser.mockImplementation(() => {
+        service.userData = newer;
+        return of({ code: 1005, message: 'bad' });
+      });
+      await expect(service.saveAccount({ firstName: 'New' })).rejects.toBeDefined();
+      expect(service.userData).toBe(newer);
+    });
+  });
+
   it.each<[string, AccountRecord | null, string]>([
     ['the empty text without an account', null, ''],
     ['the account programme icon', buildAccountRecord({ programThumbnailUrl: '/p.png' }), '/p.png'],

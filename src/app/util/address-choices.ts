@@ -28,3 +28,17 @@ export function allBuildings(tree: readonly Estate[]): Building[] {
 export function buildingsOf(buildings: readonly Building[], estateId: number): Building[] {
   return estateId ? buildings.filter((b) => b.estateId === estateId) : [];
 }
+
+/** A building with its estate's names, for lines that show both. */
+export type BuildingWithEstate = Building & { estateName: string; estateNameCht: string; estateNameChs: string };
+
+export function buildingsWithEstate(tree: readonly Estate[]): BuildingWithEstate[] {
+  return tree.flatMap((estate) =>
+    estate.flatten().map((b) => ({
+      ...b,
+      estateName: estate.name,
+      estateNameCht: estate.nameCht,
+      estateNameChs: estate.nameChs,
+    })),
+  );
+}
