@@ -94,7 +94,7 @@ describe('reference lists', () => {
     }
     const programs = (await get<{ thumbnailUrl: string; estateIds: number[] }[]>('/api/program/api/list')).data;
     expect(programs.some((p) => p.estateIds.length === 0)).toBe(true);
-    for (const p of programs) {
+    for (const p of programs.filter((p) => p.thumbnailUrl !== '')) {
       const picture = await service.app.inject({ method: 'GET', url: new URL(p.thumbnailUrl).pathname });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toContain('image/svg+xml');

@@ -7,7 +7,7 @@ import { formatInZone } from '../src/lib/time.ts';
 import { redactUrl } from '../src/lib/urls.ts';
 import { readSettings } from '../src/settings.ts';
 import { ConsoleSmsSender } from '../src/plugins/sms-sender.ts';
-import { cacheControlFor } from '../src/plugins/www.ts';
+import { cacheControlFor, linkPage } from '../src/plugins/www.ts';
 import { startService, type TestService } from './helpers.ts';
 
 describe('settings from the environment', () => {
@@ -161,7 +161,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     wwwDir = mkdtempSync(join(tmpdir(), 'rvm-www-'));
     mkdirSync(join(wwwDir, 'assets'), { recursive: true });
-    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><title>RVM</title>');
+    writeFileSync(join(wwwDir, 'index.html'), '<!doctype html><base href="./" /><title>RVM</title>');
     writeFileSync(join(wwwDir, 'main-ABCD1234.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
     writeFileSync(join(wwwDir, 'assets', 'en.json'), '{"a":"b"}');
     www = await startService({ wwwDir });
@@ -190,6 +190,26 @@ describe('serving the built app', () => {
     expect(page.body).toContain('<title>RVM</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect((await get('/assets/missing.png')).statusCode).toBe(404);
+  });
+
+  it('serves a registration link address as the app, with the base moved up to the app root', async () => {
+    const page = await get('/link/register?U2FsdGVkX1+abc/def==');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('<base href="../" />');
+    // What the browser then asks for, relative to that base, is the app's own file.
+    const script = new URL('main-ABCD1234.js', new URL('../', 'http://h/link/register')).pathname;
+    expect((await get(script)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['./', '/link/register', '../'],
+    ['./', '/link/register/more?x=1/2', '../../'],
+    ['/app/', '/link/register', '/app/'],
+    ['https://cdn.example/app/', '/link/register', 'https://cdn.example/app/'],
+    ['sub/', '/link/register', '../sub/'],
+  ])('base %j at %s becomes %j', (base, path, expected) => {
+    expect(linkPage(`<base href="${base}" />`, path)).toBe(`<base href="${expected}" />`);
   });
 
   it('keeps the API and its envelopes beside the app', async () => {

@@ -167,6 +167,14 @@ export function generatedId(db: AnyDb): (col: ColumnDefinitionBuilder) => Column
     : (col) => col.primaryKey();
 }
 
+/**
+ * True when a new row may get the id of a deleted one: SQLite gives the next row the highest id in use plus
+ * one, so deleting the newest rows hands their ids out again; a PostgreSQL identity never goes back.
+ */
+export function reusesDeletedIds(db: AnyDb): boolean {
+  return engineOf(db) === 'sqlite';
+}
+
 /** True when the table exists (used by migrations that adopt a database of an earlier release). */
 export async function tableExists(db: AnyDb, name: string): Promise<boolean> {
   const found =

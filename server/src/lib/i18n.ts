@@ -200,6 +200,7 @@ const messages = {
   registered: { en: 'Registration successful.', 'zh-hk': '註冊成功。', 'zh-cn': '注册成功。' },
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
+  accountDeleted: { en: 'Your account has been deleted.', 'zh-hk': '你的帳戶已刪除。', 'zh-cn': '你的账户已删除。' },
   invalidCriteria: {
     en: 'The list request is not valid: {detail}',
     'zh-hk': '列表請求無效：{detail}',

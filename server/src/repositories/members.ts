@@ -1,8 +1,8 @@
-import { type Db, isUniqueViolation, writeTransaction } from '../db/engine.ts';
+import { type Db, isUniqueViolation, lockKey, reusesDeletedIds, writeTransaction } from '../db/engine.ts';
 import type { ImageUrl } from './reference.ts';
 import { ageGroupExists, buildingExists, programExists } from './reference.ts';
 import { memberQrCode } from '../lib/secrets.ts';
-import { refuse } from '../lib/refusal.ts';
+import { ApiRefusal, ReplyCode, refuse } from '../lib/refusal.ts';
 import type { Updateable } from 'kysely';
 import type { MemberTable } from '../db/tables/accounts.ts';
 
@@ -64,6 +64,64 @@ async function checkProfile(db: Db, memberId: number | undefined, p: ProfileInpu
 const orNull = (id: number | null | undefined): number | null => (id ? id : null);
 
 /**
+ * Serialises the writes of one member (saves against a deletion) and tells whether the member still exists.
+ * A member deleted meanwhile answers like a dead token: the token went with the account.
+ */
+async function lockLiveMember(trx: Db, memberId: number): Promise<void> {
+  await lockKey(trx, `member:${memberId}`);
+  const found = await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
+  if (!found) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+}
+
+const RETIRED_MEMBER_ID = 'retired_member_id';
+
+/**
+ * The id for a new member when the engine would hand out the id of a deleted one (which a signed member QR code
+ * of the deleted account still names); undefined to let the database choose.
+ */
+async function unusedMemberId(trx: Db): Promise<number | undefined> {
+  if (!reusesDeletedIds(trx)) return undefined;
+  const retired = await trx
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', RETIRED_MEMBER_ID)
+    .executeTakeFirst();
+  if (!retired) return undefined;
+  const highest = await trx
+    .selectFrom('members')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const floor = Number(retired.value);
+  return Number(highest?.id ?? 0) > floor ? undefined : floor + 1;
+}
+
+/** Remembers the highest id ever deleted, so that it is never given to another member. */
+async function retireMemberId(trx: Db, memberId: number): Promise<void> {
+  const retired = await trx
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', RETIRED_MEMBER_ID)
+    .executeTakeFirst();
+  if (retired && Number(retired.value) >= memberId) return;
+  await trx
+    .insertInto('app_settings')
+    .values({ key: RETIRED_MEMBER_ID, value: String(memberId) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(memberId) }))
+    .execute();
+}
+
+/** The programme of a building's estate, for a registration that names a building but no programme. */
+async function estateProgramOf(trx: Db, buildingId: number): Promise<number | null> {
+  const row = await trx
+    .selectFrom('buildings as b')
+    .innerJoin('estates as e', 'e.id', 'b.estate_id')
+    .select('e.program_id')
+    .where('b.id', '=', buildingId)
+    .executeTakeFirst();
+  return row?.program_id ?? null;
+}
+
+/**
  * A mobile number is one member's: the unique key decides when two requests claim it at once, and the
  * loser gets the same refusal as if it had come second.
  */
@@ -90,10 +148,14 @@ export async function createMember(
 ): Promise<number> {
   return writeTransaction(db, async (trx) => {
     await checkProfile(trx, undefined, profile);
+    const programId =
+      orNull(profile.programId) ?? (profile.buildingId ? await estateProgramOf(trx, profile.buildingId) : null);
+    const newId = await unusedMemberId(trx);
     const { id } = await claimingMobileNo('alreadyRegistered', () =>
       trx
         .insertInto('members')
         .values({
+          ...(newId === undefined ? {} : { id: newId }),
           tid,
           mobile_no: profile.mobileNo,
           first_name: profile.firstName ?? '',
@@ -103,7 +165,7 @@ export async function createMember(
           building_id: orNull(profile.buildingId),
           floor: profile.floor ?? '',
           room: profile.room ?? '',
-          program_id: orNull(profile.programId),
+          program_id: programId,
           display_lang: profile.displayLang ?? null,
           audio_lang: profile.audioLang ?? null,
           created_at: now,
@@ -129,6 +191,7 @@ export async function updateMember(
   memberCards: MemberCardWalletInput[] | undefined,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    await lockLiveMember(trx, memberId);
     await checkProfile(trx, memberId, profile);
     const text = (value: string | null | undefined): string => (value ?? '').trim();
     const changes: Updateable<MemberTable> = {};
@@ -291,6 +354,37 @@ async function replaceMemberCards(trx: Db, memberId: number, wallets: MemberCard
       .executeTakeFirst();
     if (saved.numInsertedOrUpdatedRows === 0n) throw refuse('cardTaken', { card: row.number });
   }
+}
+
+/**
+ * Deletes the member and everything that hangs on the account, in one transaction: points wallets, card wallets
+ * with their cards, token pairs (so every token of the member is dead at once) and the login codes of the number.
+ * The number and the card numbers are free to register again afterwards. False when the member was gone already.
+ */
+export async function deleteMember(db: Db, memberId: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    await lockKey(trx, `member:${memberId}`);
+    const member = await trx.selectFrom('members').select('mobile_no').where('id', '=', memberId).executeTakeFirst();
+    if (!member) return false;
+    await trx
+      .deleteFrom('octopus_cards')
+      .where('wallet_id', 'in', (eb) => eb.selectFrom('octopus_wallets').select('id').where('member_id', '=', memberId))
+      .execute();
+    await trx
+      .deleteFrom('member_cards')
+      .where('wallet_id', 'in', (eb) =>
+        eb.selectFrom('member_card_wallets').select('id').where('member_id', '=', memberId),
+      )
+      .execute();
+    for (const table of ['octopus_wallets', 'member_card_wallets', 'points_wallets', 'auth_tokens'] as const) {
+      await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
+    }
+    await trx.deleteFrom('sms_codes').where('mobile_no', '=', member.mobile_no).execute();
+    // Rows of other domains that reference the member go with it through their ON DELETE CASCADE keys.
+    await trx.deleteFrom('members').where('id', '=', memberId).execute();
+    await retireMemberId(trx, memberId);
+    return true;
+  });
 }
 
 export async function saveDevicesToken(

@@ -10,6 +10,7 @@ export const programs: readonly { id: number; names: Names; thumbnail: string | 
     thumbnail: 'program-trivane.svg',
   },
   { id: 3, names: ['School Recycling Partners', '學校回收夥伴', '学校回收伙伴'], thumbnail: 'program-school.svg' },
+  { id: 4, names: ['Village Green Points', '鄉村綠點', '乡村绿点'], thumbnail: null },
 ];
 
 export const estates: readonly {
@@ -55,6 +56,12 @@ export const estates: readonly {
       { id: 401, names: ['Kat Hing Wai Lane 1', '吉慶圍一巷', '吉庆围一巷'] },
       { id: 402, names: ['Kat Hing Wai Lane 2', '吉慶圍二巷', '吉庆围二巷'] },
     ],
+  },
+  {
+    id: 5,
+    programId: 4,
+    names: ['Sheung Shui Wai', '上水圍', '上水围'],
+    buildings: [{ id: 501, names: ['Sheung Shui Wai Lane 1', '上水圍一巷', '上水围一巷'] }],
   },
 ];
 

@@ -12,12 +12,13 @@ import {
   tenantId,
 } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
-import { refuse } from '../../lib/refusal.ts';
+import { ApiRefusal, ReplyCode, refuse } from '../../lib/refusal.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
   accountRecord,
+  deleteMember,
   memberTenant,
   saveDevicesToken,
   updateMember,
@@ -74,7 +75,9 @@ const user: FastifyPluginAsync = async (fastify) => {
       assertOwnMember(request, request.query.userId);
       if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
       const record = await accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
-      return ok(request, record ?? null);
+      // Deleted between the token check and the read: the token went with the account.
+      if (!record) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+      return ok(request, record);
     },
   );
 
@@ -106,6 +109,25 @@ const user: FastifyPluginAsync = async (fastify) => {
       return ok(request, null, 'updated');
     },
   );
+
+  // Account deletion. The app sends `Content-Type: application/json` with no body at all, which the
+  // default JSON parser refuses; in this scope an empty body reads as no body.
+  await fastify.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    const parseJson = scope.getDefaultJsonParser('error', 'error');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (String(body).trim() === '') done(null, null);
+      else parseJson(request, String(body), done);
+    });
+    scope.delete(
+      '/',
+      { schema: { body: { type: ['object', 'null'], additionalProperties: false }, response: replies(noData) } },
+      async (request) => {
+        if (!(await deleteMember(db, request.memberId))) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+        return ok(request, null, 'accountDeleted');
+      },
+    );
+  });
 };
 
 export default user;
