@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   accountRecord as accountRecordSchema,
   langCode,
@@ -114,11 +114,23 @@ const user: FastifyPluginAsync = async (fastify) => {
   // default JSON parser refuses; in this scope an empty body reads as no body.
   await fastify.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    const parseJson = scope.getDefaultJsonParser('error', 'error');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (String(body).trim() === '') done(null, null);
-      else parseJson(request, String(body), done);
-    });
+    // The default parser (with its prototype-poisoning checks) in its callback form.
+    const parseJson = scope.getDefaultJsonParser('error', 'error') as (
+      request: unknown,
+      body: string,
+      done: (err: Error | null, value?: unknown) => void,
+    ) => void;
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      async (request: FastifyRequest, body: string | Buffer) => {
+        const text = String(body);
+        if (text.trim() === '') return null;
+        return new Promise((resolve, reject) => {
+          parseJson(request, text, (err, value) => (err ? reject(err) : resolve(value)));
+        });
+      },
+    );
     scope.delete(
       '/',
       { schema: { body: { type: ['object', 'null'], additionalProperties: false }, response: replies(noData) } },
