@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
 import { MemberService } from '../../services/member.service';
 
@@ -19,12 +20,18 @@ import { MemberService } from '../../services/member.service';
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="" [defaultHref]="defaultHref()" />
+          @if (ownBack()) {
+            <ion-button class="own-back" [attr.aria-label]="'common.back' | translate" (click)="back.emit()">
+              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" />
+            </ion-button>
+          } @else {
+            <ion-back-button text="" [defaultHref]="defaultHref()" />
+          }
         </ion-buttons>
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
@@ -63,9 +70,13 @@ export class PageHeaderComponent {
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
 
+  /** The back arrow does the screen's own `back` instead of going back in the history. */
+  readonly ownBack = input(false);
+  readonly back = output<void>();
+
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 
   constructor() {
-    addIcons({ ellipsisHorizontal, ellipsisVertical });
+    addIcons({ arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical });
   }
 }
