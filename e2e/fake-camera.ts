@@ -1,4 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import QRCode from 'qrcode';
 
 const WIDTH = 640;
@@ -31,4 +36,19 @@ export function writeQrVideo(path: string, text: string, frames = 10): void {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+/** A browser whose camera shows the QR code of `text`. */
+export async function browserWithCamera(text: string): Promise<Browser> {
+  const video = join(mkdtempSync(join(tmpdir(), 'rvm-camera-')), 'camera.y4m');
+  writeQrVideo(video, text);
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
 }

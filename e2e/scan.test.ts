@@ -1,34 +1,15 @@
-import { chromium, type Browser } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeQrVideo } from './fake-camera';
+import { freeMobileNo } from '../server/src/db/seed/member-accounts.ts';
+import { browserWithCamera } from './fake-camera';
 import { test, expect } from './fixtures';
-
-/** A browser whose camera shows the QR code of `text`. */
-async function browserWithCamera(text: string): Promise<Browser> {
-  const video = join(mkdtempSync(join(tmpdir(), 'rvm-camera-')), 'camera.y4m');
-  writeQrVideo(video, text);
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
+import { operatorLink } from './links';
 
 const PROMPT = 'Place a barcode inside the scan area';
 
 test.describe('scanning on the login screen', () => {
   const cases = [
     {
-      name: 'a registration link opens the registration screen',
-      text: 'https://rvm.example.org/link/register?U2FsdGVkX1',
+      name: 'a registration link opens the registration screen, filled in',
+      text: operatorLink('https://rvm.example.org', [['mobileNo', freeMobileNo]]),
       outcome: 'register',
     },
     { name: 'a code that is not a web address asks to turn on the camera', text: '12345678', outcome: 'alert' },
@@ -52,11 +33,35 @@ test.describe('scanning on the login screen', () => {
       } else if (outcome === 'register') {
         await expect(page).toHaveURL(/#\/register/, { timeout: 20_000 });
         await expect(page.locator('app-register')).toBeVisible();
+        await expect(page.locator('ion-input[formcontrolname="mobileNo"] input')).toHaveValue(freeMobileNo);
       } else {
         await expect(alert).toContainText('Please turn on your camera', { timeout: 20_000 });
         await expect(page).toHaveURL(/#\/login/);
       }
       await expect(page.getByText(PROMPT)).toBeHidden();
+      await browser.close();
+    });
+  }
+});
+
+test.describe('scanning a member card on the registration screen', () => {
+  for (const [name, text, expected] of [
+    ['a member card code fills the member-card row', 'No.20249876', '20249876'],
+    ['a code that is not a card number is ignored', 'https://example.org/x', ''],
+  ] as const) {
+    test(name, async ({ backend }) => {
+      const browser = await browserWithCamera(text);
+      const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(backend.url);
+      await page.getByRole('button', { name: 'Register', exact: true }).click();
+      await page.locator('ion-toggle[formcontrolname="isShowSC"]').click();
+      const row = page.locator('app-member-card-entry');
+      await row.getByRole('button', { name: "Scan the card's code" }).click();
+      await expect(page.getByText(PROMPT)).toBeVisible();
+      await expect(page.getByText(PROMPT)).toBeHidden({ timeout: 20_000 });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(row.locator('input')).toHaveValue(expected);
       await browser.close();
     });
   }
