@@ -1,4 +1,4 @@
-import { Injectable, Pipe, PipeTransform, inject } from '@angular/core';
+import { Injectable, Pipe, PipeTransform, type Signal, inject, signal } from '@angular/core';
 
 import type { MaterialType } from '../models/kiosk';
 import { LogService } from '../services/log.service';
@@ -78,12 +78,18 @@ export class MaterialTypeCache {
   }
 }
 
-/** The names of a kiosk's materials in a language, once the store has answered. */
+/**
+ * The names of a kiosk's materials in a language, once the store has answered: a signal that holds the empty text
+ * until then. Read it in the template: `(kiosk.recycleType | materialType: lang)()`. Being pure, the pipe works the
+ * names out again only when the id text or the language changes.
+ */
 @Pipe({ name: 'materialType', pure: true })
 export class MaterialTypePipe implements PipeTransform {
   private readonly cache = inject(MaterialTypeCache);
 
-  async transform(idText: string | null | undefined, lang: string | null | undefined): Promise<string> {
-    return materialTypeNames(await this.cache.read(), idText, lang ?? 'en');
+  transform(idText: string | null | undefined, lang: string | null | undefined): Signal<string> {
+    const names = signal('');
+    void this.cache.read().then((types) => names.set(materialTypeNames(types, idText, lang ?? 'en')));
+    return names.asReadonly();
   }
 }
