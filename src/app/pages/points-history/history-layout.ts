@@ -22,9 +22,13 @@ export class HistoryLayout {
 
   /** The row at a distance from the list's top. */
   indexAt(offset: number): number {
-    const openEnd = this.offsetOf(this.openIndex) + this.rowHeight + this.extra;
-    const shifted = this.openIndex >= 0 && offset >= openEnd ? offset - this.extra : offset;
-    return Math.max(0, Math.floor(shifted / this.rowHeight));
+    if (this.openIndex >= 0) {
+      const openTop = this.offsetOf(this.openIndex);
+      const openEnd = openTop + this.rowHeight + this.extra;
+      if (offset >= openTop && offset < openEnd) return this.openIndex;
+      if (offset >= openEnd) return Math.floor((offset - this.extra) / this.rowHeight);
+    }
+    return Math.max(0, Math.floor(offset / this.rowHeight));
   }
 
   totalHeight(length: number): number {
