@@ -96,11 +96,16 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['/www/index.html', 'no-cache'],
-    ['/www/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
-    ['/www/styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
-    ['/www/assets/i18n/en.json', 'no-cache'],
-    ['/www/favicon.ico', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
+    ['media/font-4F2K9QZC.woff2', 'public, max-age=31536000, immutable'],
+    ['assets/i18n/en.json', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    // Plain names that merely look long, and copied assets, can change under the same name.
+    ['assets/img/member-settings.svg', 'no-cache'],
+    ['member-settings.svg', 'no-cache'],
+    ['assets/img/logo-ABCD1234.png', 'no-cache'],
   ])('caches %s with %s', (path, header) => {
     expect(cacheControlFor(path)).toBe(header);
   });

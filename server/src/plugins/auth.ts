@@ -27,7 +27,9 @@ export function assertOwnMember(request: FastifyRequest, userId: number | undefi
 export default globalPlugin('rvm-auth', async (fastify) => {
   fastify.decorateRequest('memberId', 0);
   fastify.decorateRequest('tokenId', 0);
-  fastify.decorate('authenticate', async function authenticate(request) {
+  fastify.decorate('authenticate', async function authenticate(request, reply) {
+    // Member replies are personal: no browser or proxy may keep them, refusals included.
+    reply.header('Cache-Control', 'no-store');
     const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenMissing');
     const found = findAccess(fastify.db, match[1], fastify.appSettings.now());

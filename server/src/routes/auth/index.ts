@@ -39,6 +39,10 @@ const auth: FastifyPluginAsync = async (fastify) => {
   const settings = fastify.appSettings;
   const lifetimes = { accessTtlS: settings.accessTokenTtlS, refreshTtlS: settings.refreshTokenTtlS };
   const pepper = databaseSecret(db, 'sms_code_pepper');
+  // Token pairs and sign-in answers are never kept by a cache.
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   /** The member of a number in a tenant; numbers that never registered get no code. */
   const registeredMember = (mobile: string, tid: number): number => {
