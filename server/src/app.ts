@@ -20,11 +20,20 @@ import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
 import { redactUrl } from './lib/urls.ts';
 import { PLAIN_TEXT } from './schemas/common.ts';
-import { type AppSettings, type HttpSettings, defaultAppSettings, defaultHttpSettings } from './settings.ts';
+import {
+  type AbuseLimits,
+  type AppSettings,
+  type HttpSettings,
+  defaultAbuseLimits,
+  defaultAppSettings,
+  defaultHttpSettings,
+} from './settings.ts';
 
 /** Settings after defaults are applied. */
-type OptionalSetting = 'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender' | 'smsGateway' | 'publicUrl';
-export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting>> & Pick<AppSettings, OptionalSetting>;
+type OptionalSetting =
+  'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender' | 'smsGateway' | 'publicUrl' | 'databaseUrl';
+export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
+  Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +117,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   const settings: ResolvedSettings = {
     ...defaultAppSettings,
     ...opts,
+    limits: { ...defaultAbuseLimits, ...opts.limits },
     now: opts.now ?? (() => Date.now()),
   };
   fastify.decorate('appSettings', settings);
@@ -126,7 +136,11 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
   await fastify.register(cors, { origins: settings.corsOrigins });
   await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
-  await fastify.register(database, { dbPath: settings.dbPath });
+  await fastify.register(database, {
+    dbPath: settings.dbPath,
+    poolMax: settings.dbPoolMax,
+    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+  });
   await fastify.register(smsSender, {
     ...(settings.smsSender ? { sender: settings.smsSender } : {}),
     ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),

@@ -1,4 +1,6 @@
-import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsSender } from './plugins/sms-sender.ts';
 import { isKnownTimeZone } from './lib/time.ts';
@@ -8,12 +10,24 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Everything the service plugin needs; server.ts fills it from the environment, tests directly. */
 export interface AppSettings {
-  /** SQLite file; created, migrated and seeded when new. */
+  /** SQLite file; created, migrated and seeded when new. Not used when `databaseUrl` is set. */
   dbPath: string;
+  /** PostgreSQL instead of SQLite: postgres://user:pass@host:port/db, `?sslmode=require` for TLS. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections of this instance. */
+  dbPoolMax?: number;
   /** File that receives one JSON line per SMS sent, for tests and local use. */
   smsOutbox?: string;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
+  /** A refresh token presented again within this many seconds of its first use gets a pair of the session. */
+  refreshReuseGraceS?: number;
+  /** Absolute lifetime of a session, however often it is refreshed. */
+  sessionMaxAgeS?: number;
+  /** Key of the SMS-code hashes; kept outside the database so that a copy of it yields no code. */
+  codePepper: string;
+  /** Limits per client address and overall on sending codes, registering and unknown-number lookups. */
+  limits?: Partial<AbuseLimits>;
   /** Zone of the expiry texts in token records. */
   appTimezone: string;
   /** Lowest app version the service still supports. */
@@ -36,6 +50,36 @@ export interface AppSettings {
   /** Origins allowed to call the API from a browser: the Capacitor device builds. */
   corsOrigins?: readonly string[];
 }
+
+/** Most requests of a kind in a window; "per client" counts per client address, the others overall. */
+export interface AbuseLimits {
+  smsPerClientPerMinute: number;
+  smsPerClientPerHour: number;
+  smsPerMinute: number;
+  smsPerHour: number;
+  registrationsPerClientPerHour: number;
+  registrationsPerHour: number;
+  unknownLookupsPerClientPerMinute: number;
+  unknownLookupsPerClientPerHour: number;
+  unknownLookupsPerHour: number;
+}
+
+/** The defaults, and the environment variable of each limit. */
+export const abuseLimitSettings: Record<keyof AbuseLimits, { env: string; fallback: number }> = {
+  smsPerClientPerMinute: { env: 'SMS_PER_CLIENT_PER_MINUTE', fallback: 5 },
+  smsPerClientPerHour: { env: 'SMS_PER_CLIENT_PER_HOUR', fallback: 20 },
+  smsPerMinute: { env: 'SMS_PER_MINUTE', fallback: 120 },
+  smsPerHour: { env: 'SMS_PER_HOUR', fallback: 2000 },
+  registrationsPerClientPerHour: { env: 'REGISTRATIONS_PER_CLIENT_PER_HOUR', fallback: 10 },
+  registrationsPerHour: { env: 'REGISTRATIONS_PER_HOUR', fallback: 500 },
+  unknownLookupsPerClientPerMinute: { env: 'UNKNOWN_LOOKUPS_PER_CLIENT_PER_MINUTE', fallback: 10 },
+  unknownLookupsPerClientPerHour: { env: 'UNKNOWN_LOOKUPS_PER_CLIENT_PER_HOUR', fallback: 30 },
+  unknownLookupsPerHour: { env: 'UNKNOWN_LOOKUPS_PER_HOUR', fallback: 1000 },
+};
+
+export const defaultAbuseLimits = Object.fromEntries(
+  Object.entries(abuseLimitSettings).map(([name, { fallback }]) => [name, fallback]),
+) as unknown as AbuseLimits;
 
 export interface SmsGatewaySettings {
   url: string;
@@ -74,9 +118,13 @@ export const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as 
 export const defaultAppSettings = {
   accessTokenTtlS: 3600,
   refreshTokenTtlS: 2_592_000,
+  refreshReuseGraceS: 30,
+  sessionMaxAgeS: 90 * 86_400,
+  limits: defaultAbuseLimits,
   appTimezone: 'Asia/Hong_Kong',
   minAppVersion: '2.0.19',
   corsOrigins: DEVICE_ORIGINS,
+  dbPoolMax: 10,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -95,6 +143,8 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
     }
     return Number(value);
   };
+  const wholeNumber = (name: string, fallback: number, max: number): number =>
+    text(name) === '0' ? 0 : positiveInt(name, fallback, max);
 
   const appTimezone = text('APP_TIMEZONE') ?? defaultAppSettings.appTimezone;
   if (!isKnownTimeZone(appTimezone)) throw new Error(`APP_TIMEZONE "${appTimezone}" is not a known time zone`);
@@ -119,6 +169,13 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
 
   const stamp = new Date(startedAt).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   const smsOutbox = text('SMS_OUTBOX');
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/./.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const codePepper = text('CODE_PEPPER');
+  if (codePepper !== undefined && codePepper.length < 16)
+    throw new Error('CODE_PEPPER must be at least 16 characters long');
   const qrSigningKey = text('QR_SIGNING_KEY');
   if (qrSigningKey !== undefined && qrSigningKey.length < 16) {
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
@@ -141,10 +198,21 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
         ? { smsGateway: { url: smsGatewayUrl, ...(smsGatewayToken ? { token: smsGatewayToken } : {}) } }
         : {}),
       dbPath: resolve(text('DB_PATH') ?? join(repoRoot, '.data', `rvm-${stamp}-${process.pid}.sqlite`)),
+      ...(databaseUrl ? { databaseUrl } : {}),
+      dbPoolMax: positiveInt('DB_POOL_MAX', defaultAppSettings.dbPoolMax, 1000),
       ...(smsOutbox ? { smsOutbox: resolve(smsOutbox) } : {}),
       ...(qrSigningKey ? { qrSigningKey } : {}),
       accessTokenTtlS: positiveInt('ACCESS_TOKEN_TTL_S', defaultAppSettings.accessTokenTtlS),
       refreshTokenTtlS: positiveInt('REFRESH_TOKEN_TTL_S', defaultAppSettings.refreshTokenTtlS),
+      refreshReuseGraceS: wholeNumber('REFRESH_REUSE_GRACE_S', defaultAppSettings.refreshReuseGraceS, 300),
+      sessionMaxAgeS: positiveInt('SESSION_MAX_AGE_S', defaultAppSettings.sessionMaxAgeS),
+      codePepper: codePepper ?? developmentSecret('CODE_PEPPER'),
+      limits: Object.fromEntries(
+        Object.entries(abuseLimitSettings).map(([name, { env: variable, fallback }]) => [
+          name,
+          positiveInt(variable, fallback, 1_000_000),
+        ]),
+      ) as unknown as AbuseLimits,
       appTimezone,
       minAppVersion,
       wwwDir: resolve(text('WWW_DIR') ?? join(repoRoot, 'www')),
@@ -179,4 +247,28 @@ function trustProxy(value: string | undefined): HttpSettings['trustProxy'] {
     throw new Error(`TRUST_PROXY must be true, false, a hop count or a list of addresses, not "${value}"`);
   }
   return list;
+}
+
+/** Secrets of a development machine, generated once and shared with the app build (git-ignored). */
+export const developmentSecretsFile = join(repoRoot, '.data', 'dev-secrets.json');
+
+/**
+ * A secret that a deployment sets in the environment; a development machine gets one generated into the
+ * development secrets file, beside the app build's own, and keeps it from then on.
+ */
+export function developmentSecret(name: string, file = developmentSecretsFile): string {
+  let secrets: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      // A damaged file is written anew; the build regenerates its own secrets the same way.
+    }
+  }
+  const known = secrets[name];
+  if (typeof known === 'string' && known.length >= 32) return known;
+  const value = randomBytes(32).toString('base64url');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ ...secrets, [name]: value }, null, 2) + '\n', { mode: 0o600 });
+  return value;
 }

@@ -6,7 +6,7 @@ import { resolveLang } from '../src/lib/i18n.ts';
 import { formatInZone } from '../src/lib/time.ts';
 import { redactUrl } from '../src/lib/urls.ts';
 import { readSettings } from '../src/settings.ts';
-import { ConsoleSmsSender } from '../src/plugins/sms-sender.ts';
+import { ConsoleSmsSender, HttpSmsGateway } from '../src/plugins/sms-sender.ts';
 import { cacheControlFor } from '../src/plugins/www.ts';
 import { startService, type TestService } from './helpers.ts';
 
@@ -26,6 +26,8 @@ describe('settings from the environment', () => {
     expect(settings.app.dbPath).toMatch(/[/\\]\.data[/\\]rvm-20260102-030405-\d+\.sqlite$/);
     expect(settings.app.wwwDir).toMatch(/[/\\]www$/);
     expect(settings.app.qrSigningKey).toBeUndefined();
+    expect(settings.app.databaseUrl).toBeUndefined();
+    expect(settings.app.dbPoolMax).toBe(10);
   });
 
   it('takes the values that are set', () => {
@@ -38,12 +40,16 @@ describe('settings from the environment', () => {
       APP_TIMEZONE: 'Europe/London',
       MIN_APP_VERSION: '3.0.1',
       QR_SIGNING_KEY: 'a-long-enough-key-value',
+      DATABASE_URL: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
+      DB_POOL_MAX: '25',
     });
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       app: {
         dbPath: '/tmp/x.sqlite',
+        databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
+        dbPoolMax: 25,
         accessTokenTtlS: 60,
         refreshTokenTtlS: 120,
         appTimezone: 'Europe/London',
@@ -59,6 +65,8 @@ describe('settings from the environment', () => {
     [{ APP_TIMEZONE: 'Mars/Olympus' }, /APP_TIMEZONE/],
     [{ MIN_APP_VERSION: 'latest' }, /MIN_APP_VERSION/],
     [{ QR_SIGNING_KEY: 'short' }, /QR_SIGNING_KEY/],
+    [{ DATABASE_URL: 'mysql://db/rvm' }, /DATABASE_URL/],
+    [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -149,6 +157,50 @@ describe('the console SMS gateway', () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the HTTP SMS gateway', () => {
+  const gatewayWith = (status: number) => {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return new Response('{"echo":"Your code is 123456"}', { status });
+    }) as unknown as typeof fetch;
+    return { calls, gateway: new HttpSmsGateway({ url: 'https://sms.example/v1/send', token: 't0ken' }, fetchFn) };
+  };
+
+  it('posts the number and text with the token and prints nothing', async () => {
+    const { calls, gateway } = gatewayWith(202);
+    const printed: unknown[] = [];
+    const original = console.log;
+    console.log = (...args: unknown[]) => printed.push(args);
+    try {
+      await gateway.send('91234567', '123456', 'Your code is 123456');
+    } finally {
+      console.log = original;
+    }
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toBe('https://sms.example/v1/send');
+    expect(calls[0]!.init).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer t0ken' },
+    });
+    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '+85291234567', text: 'Your code is 123456' });
+    expect(printed).toEqual([]);
+  });
+
+  it('fails on a refusal without repeating the answer, which may carry the code', async () => {
+    const { gateway } = gatewayWith(500);
+    const failure = await gateway.send('91234567', '123456', 'Your code is 123456').catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('SMS gateway answered HTTP 500');
+  });
+
+  it('takes SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN from the environment', () => {
+    const settings = readSettings({ SMS_GATEWAY_URL: 'https://sms.example/v1/send', SMS_GATEWAY_TOKEN: 'abc' });
+    expect(settings.app.smsGateway).toEqual({ url: 'https://sms.example/v1/send', token: 'abc' });
+    expect(() => readSettings({ SMS_GATEWAY_URL: 'ftp://x' })).toThrow(/SMS_GATEWAY_URL/);
   });
 });
 

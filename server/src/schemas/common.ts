@@ -11,8 +11,7 @@ export const nullableInt = { type: ['integer', 'null'], minimum: 0 } as const;
  */
 export const PLAIN_TEXT =
   '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uFEFF]*$';
-export const shortText = (maxLength: number) =>
-  ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT }) as const;
+export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT }) as const;
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
 export const names = {
   name: { type: 'string' },
