@@ -7,10 +7,4 @@ import type { LimitTables } from './tables/limits.ts';
  * Every table of the service, for Kysely's typed queries. Each domain keeps its table types in its own
  * file under tables/ and adds its interface here on a line of its own.
  */
-export interface Database
-  extends ReferenceTables,
-    AccountTables,
-    // points history
-    PointsHistoryTables,
-    // limits
-    LimitTables {}
+export interface Database extends ReferenceTables, AccountTables, PointsHistoryTables, LimitTables {}
