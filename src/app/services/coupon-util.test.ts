@@ -86,7 +86,10 @@ describe('CouponUtil', () => {
   });
 
   it('finds the validity rule written with a text type id, in the display language', () => {
-    expect(util.parseValidDateFromValidCfg(TERMS, 'zh-hk')).toEqual({ usedCouponValidDtStr: '有效期至', promoDayLeft: 30 });
+    expect(util.parseValidDateFromValidCfg(TERMS, 'zh-hk')).toEqual({
+      usedCouponValidDtStr: '有效期至',
+      promoDayLeft: 30,
+    });
     expect(util.parseValidDateFromValidCfg(JSON.stringify([{ typeId: 1, en: 'x' }]), 'en')).toEqual({});
   });
 

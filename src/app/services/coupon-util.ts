@@ -97,33 +97,36 @@ export class CouponUtil {
     return ['unused', 'used', 'valid', 'expired', 'showAll'].map((name, id) => ({ id, label: `coupon.${name}` }));
   }
 
-  /**
-   * The terms as numbered paragraphs of markup. Each entry's text is escaped: the markup is the app's own,
-   * the words are the backend's, and it is shown only through Angular's sanitising binding.
-   */
-  parseUseTermStr(useTerms: unknown, key: TermLang): string {
+  /** The terms as numbered paragraph texts ("1.text", "2.text" ...), in array order; empty when unreadable. */
+  useTermParagraphs(useTerms: unknown, key: TermLang): string[] {
     try {
       const terms = readTerms(useTerms);
-      if (!terms) return '';
-      return terms
-        .map((entry, index) => {
-          const text = (entry as Partial<Record<TermLang, unknown>> | null)?.[key];
-          return `<p>${index + 1}.${escapeHtml(typeof text === 'string' ? text : '')}</p>`;
-        })
-        .join('');
+      if (!terms) return [];
+      return terms.map((entry, index) => {
+        const text = (entry as Partial<Record<TermLang, unknown>> | null)?.[key];
+        return `${index + 1}.${typeof text === 'string' ? text : ''}`;
+      });
     } catch {
       console.debug('parseUseTermStr error');
-      return '';
+      return [];
     }
+  }
+
+  /**
+   * The terms as numbered paragraphs of markup. Each entry's text is escaped: the markup is the app's own, the
+   * words are the backend's.
+   */
+  parseUseTermStr(useTerms: unknown, key: TermLang): string {
+    return this.useTermParagraphs(useTerms, key)
+      .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
+      .join('');
   }
 
   parseValidDateFromValidCfg(useTerms: unknown, lang: string): ValidityFields {
     try {
       const terms = readTerms(useTerms);
       if (!terms?.length) return {};
-      const rule = terms.find(
-        (entry): entry is UseTerm => Number((entry as UseTerm | null)?.typeId) === VALIDITY_RULE,
-      );
+      const rule = terms.find((entry): entry is UseTerm => Number((entry as UseTerm | null)?.typeId) === VALIDITY_RULE);
       if (!rule) return {};
       return { usedCouponValidDtStr: rule[this.castLang(lang)], promoDayLeft: rule.values };
     } catch (error) {

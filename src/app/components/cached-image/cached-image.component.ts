@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 
 import { ImageCache } from '../../platform/image-cache';
 
@@ -29,14 +29,15 @@ export class CachedImageComponent {
   readonly alt = input('');
 
   private readonly fallback = computed(() => this.cache.fallbackUrl());
-  private readonly failed = linkedSignal({ source: this.src, computation: () => false });
+  /** The address that failed to load; a new address is tried again. */
+  private readonly failedSrc = signal<string | null>(null);
 
   protected readonly shown = computed(() => {
     const src = this.src();
-    return !src || this.failed() ? this.fallback() : src;
+    return !src || this.failedSrc() === src ? this.fallback() : src;
   });
 
   protected fallBack(): void {
-    this.failed.set(true);
+    this.failedSrc.set(this.src() ?? null);
   }
 }

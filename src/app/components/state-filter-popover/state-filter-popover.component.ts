@@ -30,8 +30,6 @@ import type { FilterOption } from '../../services/coupon-util';
 export class StateFilterPopoverComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  // The name is the one the screens hand in through the popover's properties.
-  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly buttons$ = input<FilterOption[]>([]);
   readonly selected = input<FilterOption | undefined>(undefined);
 
@@ -40,7 +38,8 @@ export class StateFilterPopoverComponent {
   }
 
   protected choose(option: FilterOption): void {
-    const popover = this.host.nativeElement.closest('ion-popover') as (HTMLElement & { dismiss(data: unknown): Promise<boolean> }) | null;
+    const popover = this.host.nativeElement.closest('ion-popover') as
+      (HTMLElement & { dismiss(data: unknown): Promise<boolean> }) | null;
     void popover?.dismiss(option);
   }
 }

@@ -85,8 +85,9 @@ describe('CouponPage', () => {
 
   const titles = (fixture: ComponentFixture<CouponPage>) =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.title')].map((el) => el.textContent?.trim());
-  const rowEls = (fixture: ComponentFixture<CouponPage>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-voucher-row')];
+  const rowEls = (fixture: ComponentFixture<CouponPage>) => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-voucher-row'),
+  ];
 
   beforeEach(() => {
     vi.clearAllMocks();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -96,7 +96,7 @@ export class CouponPage implements ViewWillEnter {
   private readonly popovers = inject(PopoverController);
   private readonly imageCache = inject(ImageCache);
 
-  private readonly content = viewChild(IonContent);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly couponList = signal<VoucherView[]>([]);
   protected readonly shownUserId = signal<string | undefined>(undefined);
@@ -218,9 +218,8 @@ export class CouponPage implements ViewWillEnter {
     this.resetFilter();
     this.resetList();
     this.isLoading.set(true);
-    const load =
-      segment === 'gift' || this.userId ? this.loadPage(1, FIRST_PAGE_SIZE) : this.showNothing();
-    void this.content()?.scrollToTop(300);
+    const load = segment === 'gift' || this.userId ? this.loadPage(1, FIRST_PAGE_SIZE) : this.showNothing();
+    this.scrollToTop(300);
     await load;
   }
 
@@ -237,9 +236,15 @@ export class CouponPage implements ViewWillEnter {
     this.phoneFilter.set(null);
   }
 
+  private scrollToTop(duration?: number): void {
+    const content = this.host.nativeElement.querySelector('ion-content') as
+      (HTMLElement & { scrollToTop?(duration?: number): Promise<void> }) | null;
+    void content?.scrollToTop?.(duration);
+  }
+
   private resetList(): void {
     this.moreEnabled.set(true);
-    void this.content()?.scrollToTop();
+    this.scrollToTop();
   }
 
   private async loadPage(page: number, pageSize: number): Promise<void> {
