@@ -8,6 +8,7 @@
 //   npm run perf -- --skip-build         reuses www/ as it is
 //   npm run perf -- --screens=login,map  only these screens
 //   npm run perf -- --runs=3             median of three Lighthouse runs per screen
+//   npm run perf -- --save-reports       also keeps each Lighthouse report (JSON) in test-results/perf/
 /* global indexedDB -- used inside the page, through page.evaluate */
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -366,6 +367,10 @@ async function main() {
         if (!result) throw new Error(`Lighthouse gave no result for ${label}`);
         if (result.lhr.runtimeError) throw new Error(`${label}: ${result.lhr.runtimeError.message}`);
         all.push(figures(result.lhr, site));
+        if (args['save-reports']) {
+          mkdirSync(join(root, 'test-results', 'perf'), { recursive: true });
+          writeFileSync(join(root, 'test-results', 'perf', `${label}-${i + 1}.lhr.json`), JSON.stringify(result.lhr));
+        }
         console.log(`measured ${label} (${i + 1}/${runs})`);
       }
       results[label] = medianFigures(all);
