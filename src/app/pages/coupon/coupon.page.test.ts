@@ -41,6 +41,7 @@ describe('CouponPage', () => {
   let criteria: Record<string, unknown>[];
   let query: Record<string, string>;
   let chosen: unknown;
+  let loadsEnded: number;
   const nav = { goExchangeSuccess: vi.fn(async () => true), goToCouponDetail: vi.fn(async () => true) };
   const alerts = { presentAlertWithHandler: vi.fn(async () => undefined) };
   const api = {
@@ -62,7 +63,7 @@ describe('CouponPage', () => {
         { provide: ApiService, useValue: api },
         { provide: RouterService, useValue: nav },
         { provide: AlertService, useValue: alerts },
-        { provide: LoadingService, useValue: { show: () => ({ dismiss: async () => undefined }) } },
+        { provide: LoadingService, useValue: { show: () => ({ dismiss: async () => void ++loadsEnded }) } },
         {
           provide: StorageService,
           useValue: { tokenData: { userid: 42 }, get: async () => null, publishBalance: vi.fn() },
@@ -78,7 +79,8 @@ describe('CouponPage', () => {
     };
     TestBed.overrideComponent(CouponPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
     const fixture = TestBed.createComponent(CouponPage);
-    await fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(loadsEnded).toBeGreaterThan(0));
     await fixture.whenStable();
     return fixture;
   }
@@ -95,6 +97,7 @@ describe('CouponPage', () => {
     replies = [];
     query = {};
     chosen = undefined;
+    loadsEnded = 0;
   });
 
   it('lists the catalogue with only active gifts asked for, and greys an expired one', async () => {

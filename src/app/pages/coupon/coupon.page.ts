@@ -128,7 +128,12 @@ export class CouponPage implements ViewWillEnter {
       .subscribe(() => void this.republishBalance());
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  /** Every visit starts afresh: nothing of a former visit survives. */
+  private async enter(): Promise<void> {
     this.rows = [];
     this.couponList.set([]);
     this.pageInfo = { page: 1, pageSize: FIRST_PAGE_SIZE };

@@ -14,7 +14,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { CouponStatus, type RedGift, type VoucherView } from '../../models/voucher';
 import { BarcodeScanner, type ScanOptions } from '../../platform/barcode-scanner';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { DateDisplayPipe } from '../../pipes/date-display.pipe';
+import { formatDate } from '../../pipes/date-display.pipe';
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
 import { CouponUtil } from '../../services/coupon-util';
@@ -39,7 +39,7 @@ export const SHOP_SCAN_OPTIONS: ScanOptions = {
 @Component({
   selector: 'app-exchange-success',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CachedImageComponent, DateDisplayPipe, IonButton, IonContent, IonIcon, PageHeaderComponent, TranslatePipe],
+  imports: [CachedImageComponent, IonButton, IonContent, IonIcon, PageHeaderComponent, TranslatePipe],
   templateUrl: './exchange-success.page.html',
   styleUrl: './exchange-success.page.scss',
 })
@@ -68,13 +68,22 @@ export class ExchangeSuccessPage implements ViewWillEnter {
   protected readonly inUse = computed(
     () => this.status() === CouponStatus.used || this.status() === CouponStatus.valid,
   );
+  /** The voucher number, a hyphen and the hour and minute of use as four digits ("ABC-1405"). */
+  protected readonly useRecord = computed(() => {
+    const { couponNo, usedDate } = this.couponInfo();
+    return couponNo && usedDate ? `${couponNo}-${formatDate(usedDate, 'HHmm', 'en')}` : '';
+  });
   protected readonly greyed = computed(() => this.isRedeemed() && this.couponInfo().disabledClick === true);
 
   constructor() {
     addIcons({ checkmarkCircleOutline });
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
     const params = this.route.snapshot.queryParamMap;
     this.couponUuid = params.get('couponId') ?? '';
     const tokenUser = this.storage.tokenData?.userid;
