@@ -3,7 +3,7 @@ import { ApiRefusal } from '../src/lib/refusal.ts';
 import { freshMemberCount, memberRows } from './fixtures/member-rows.ts';
 import { freeMobileNo } from '../src/db/seed/member-accounts.ts';
 import { deleteMember, updateMember, type AccountRecord } from '../src/repositories/members.ts';
-import { bearer, type Envelope, login, startService, type TestService, type Tokens } from './helpers.ts';
+import { bearer, DEMO_MOBILE, type Envelope, login, startService, type TestService, type Tokens } from './helpers.ts';
 
 // Deleting an account, the records the app sends, and the seeded members the screens are tried with.
 
@@ -76,6 +76,7 @@ describe('deleting the account', () => {
       member_card_wallets: 0,
       member_cards: 0,
       auth_tokens: 0,
+      points_history: 0,
       sms_codes: 0,
     });
     for (const t of [tokens, other]) expect((await appInfo(t)).code).toBe(1002);
@@ -99,6 +100,15 @@ describe('deleting the account', () => {
     const { data } = await appInfo(renewed);
     expect(data.usrWalletUserVo.map((w) => w.balance)).toEqual([0]);
     expect(data.octUsrWallet.flatMap((w) => w.octopusList).map((c) => c.octNo)).toEqual([octNo]);
+  });
+
+  it('takes the points history with the account: it names cards and kiosks the member used', async () => {
+    const demo = await login(service, DEMO_MOBILE);
+    expect((await memberRows(service.app.db, demo.userid, DEMO_MOBILE)).points_history).toBeGreaterThan(0);
+    expect((await deleteAccount(demo)).code).toBe(200);
+    expect(await freshMemberCount(service.app.db, demo.userid)).toBe(0);
+    const left = await service.call({ method: 'GET', url: `/api/user/walletHistoriesDetail?histId=1`, headers: bearer(demo) });
+    expect(left.code).toBe(1002);
   });
 
   it.each([

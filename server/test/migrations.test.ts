@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { seededMembers } from '../src/db/seed/member-accounts.ts';
+import { newMember } from '../src/db/seed/points-history-seed.ts';
 import { DEMO_MOBILE, freshDatabase, login, startService, testEngine } from './helpers.ts';
 
 describe('the schema', () => {
@@ -18,7 +19,9 @@ describe('the schema', () => {
           expect(status.code).toBe(200);
         }
         const members = await a.app.db.selectFrom('members').select('mobile_no').orderBy('mobile_no').execute();
-        expect(members.map((m) => m.mobile_no)).toEqual([DEMO_MOBILE, ...seededMembers.map((m) => m.mobileNo)].sort());
+        expect(members.map((m) => m.mobile_no).sort()).toEqual(
+          [DEMO_MOBILE, newMember.mobileNo, ...seededMembers.map((m) => m.mobileNo)].sort(),
+        );
         const migrations = await a.app.db
           .selectFrom('kysely_migration' as never)
           .select('name' as never)

@@ -63,6 +63,11 @@ const messages = {
     'zh-hk': '請求內容過大。',
     'zh-cn': '请求内容过大。',
   },
+  invalidCharacters: {
+    en: 'Names and addresses cannot contain line breaks, control or direction characters.',
+    'zh-hk': '姓名及地址不可包含換行、控制或文字方向字元。',
+    'zh-cn': '姓名及地址不可包含换行、控制或文字方向字符。',
+  },
   badRequest: { en: 'The request could not be read.', 'zh-hk': '無法讀取請求。', 'zh-cn': '无法读取请求。' },
   invalidMobileNo: {
     en: 'Please enter a valid Hong Kong mobile number (8 digits starting with 4 to 9).',
@@ -201,6 +206,11 @@ const messages = {
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
   accountDeleted: { en: 'Your account has been deleted.', 'zh-hk': '你的帳戶已刪除。', 'zh-cn': '你的账户已删除。' },
+  unknownHistory: {
+    en: 'There is no such points transaction.',
+    'zh-hk': '沒有此積分紀錄。',
+    'zh-cn': '没有此积分记录。',
+  },
   invalidCriteria: {
     en: 'The list request is not valid: {detail}',
     'zh-hk': '列表請求無效：{detail}',

@@ -1,6 +1,7 @@
 import type { Db } from '../engine.ts';
 import { kiosks } from './kiosk-data.ts';
 import { seedMemberAccounts } from './member-accounts.ts';
+import { seedPointsHistory } from './points-history-seed.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
 /** The demo member that the README and the browser tests sign in with. */
@@ -111,6 +112,7 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
 
   await seedDemoMember(trx, now);
   await seedMemberAccounts(trx, now);
+  await seedPointsHistory(trx, now, demoMember);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {
