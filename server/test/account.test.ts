@@ -107,7 +107,11 @@ describe('deleting the account', () => {
     expect((await memberRows(service.app.db, demo.userid, DEMO_MOBILE)).points_history).toBeGreaterThan(0);
     expect((await deleteAccount(demo)).code).toBe(200);
     expect(await freshMemberCount(service.app.db, demo.userid)).toBe(0);
-    const left = await service.call({ method: 'GET', url: `/api/user/walletHistoriesDetail?histId=1`, headers: bearer(demo) });
+    const left = await service.call({
+      method: 'GET',
+      url: `/api/user/walletHistoriesDetail?histId=1`,
+      headers: bearer(demo),
+    });
     expect(left.code).toBe(1002);
   });
 

@@ -50,16 +50,13 @@ export interface KioskSheetData {
         <div class="kiosk-text">
           <h2>{{ data().name }}</h2>
           <p>
-            <span class="label">{{ labels.address }}</span
-            >: {{ data().address }}
+            <span class="label">{{ labels.address }}</span>: {{ data().address }}
           </p>
           <p>
-            <span class="label">{{ labels.type }}</span
-            >: {{ materials() }}
+            <span class="label">{{ labels.type }}</span>: {{ materials() }}
           </p>
           <p>
-            <span class="label">{{ labels.status }}</span
-            >:{{ data().displayStatus }}
+            <span class="label">{{ labels.status }}</span>:{{ data().displayStatus }}
           </p>
         </div>
       </div>

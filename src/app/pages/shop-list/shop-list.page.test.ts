@@ -28,7 +28,14 @@ describe('websiteAddress', () => {
 
 describe('ShopListPage', () => {
   const shops = [
-    { id: 1, shopLogo: '/api/img/leaf.svg', phoneNo: '21230001', shopAdress: '1 Road', shopAdressCht: '一號路', shopAdressChs: '一号路' },
+    {
+      id: 1,
+      shopLogo: '/api/img/leaf.svg',
+      phoneNo: '21230001',
+      shopAdress: '1 Road',
+      shopAdressCht: '一號路',
+      shopAdressChs: '一号路',
+    },
     { id: 2, phoneNo: '21230002', shopAdress: '2 Road', shopAdressCht: '二號路', shopAdressChs: '二号路' },
   ];
   let api: { getShopList: ReturnType<typeof vi.fn> };
@@ -55,7 +62,10 @@ describe('ShopListPage', () => {
   });
 
   it("loads the merchant's shops for the gift and opens the merchant's site when the shop has none", async () => {
-    const root = await create({ merchantId: 5, couponId: 7, merchantName: 'Leaf', merchantWebsite: 'leaf.hk' }, 'zh-cn');
+    const root = await create(
+      { merchantId: 5, couponId: 7, merchantName: 'Leaf', merchantWebsite: 'leaf.hk' },
+      'zh-cn',
+    );
     expect(api.getShopList).toHaveBeenCalledWith(5, 7);
     expect(root.querySelector('.name')?.textContent).toBe('Leaf');
     expect([...root.querySelectorAll('.shop')].map((el) => el.textContent)).toEqual([
@@ -67,7 +77,12 @@ describe('ShopListPage', () => {
   });
 
   it('shows no link for a website that is not a web address', async () => {
-    const root = await create({ merchantId: 5, couponId: 7, merchantName: 'Leaf', merchantWebsite: 'javascript:alert(1)' });
+    const root = await create({
+      merchantId: 5,
+      couponId: 7,
+      merchantName: 'Leaf',
+      merchantWebsite: 'javascript:alert(1)',
+    });
     expect(root.querySelector('a')).toBeNull();
     expect(root.textContent).toContain('1 Road');
   });
