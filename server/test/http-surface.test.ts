@@ -142,7 +142,9 @@ describe('personal replies and addresses', () => {
         headers: { host: 'evil.example' },
       });
       expect(reply.data.length).toBeGreaterThan(0);
-      for (const p of reply.data) expect(p.thumbnailUrl).toMatch(/^https:\/\/api\.example\.org\/api\/img\/[\w.-]+$/);
+      // A programme without a picture has the empty text, which names no host at all.
+      for (const p of reply.data.filter((p) => p.thumbnailUrl !== ''))
+        expect(p.thumbnailUrl).toMatch(/^https:\/\/api\.example\.org\/api\/img\/[\w.-]+$/);
     } finally {
       await other.close();
       await db.drop();

@@ -60,3 +60,6 @@ export function languageForDevice(deviceLang: string | null | undefined): Displa
 export function startupLanguage(stored: unknown, deviceLang: string | null | undefined): DisplayLang {
   return isDisplayLang(stored) ? stored : languageForDevice(deviceLang);
 }
+
+// The naming rule of records with texts in three languages lives beside the screens that use it.
+export { getName, localizedField, type LanguageSource } from './get-name';

@@ -15,7 +15,7 @@ export const seededMembers = [
     lastName: 'Lee',
     programId: null,
     displayLang: 'en',
-    balance: 40,
+    balance: 0,
     /** Five Octopus cards over two wallets: the most a member may link. */
     octopusWallets: [
       [
@@ -37,7 +37,7 @@ export const seededMembers = [
     lastName: 'Cheung',
     programId: 3,
     displayLang: 'zh-hk',
-    balance: 300,
+    balance: 0,
     octopusWallets: null,
     memberCards: null,
   },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -60,19 +60,23 @@ export const OCTOPUS_NUMBER_MAX = 9;
   styleUrl: './card-entry.scss',
 })
 export class OctopusCardEntryComponent extends CardEntryBase {
-  private readonly numberField = viewChild<IonInput>('number');
-  private readonly checkDigitField = viewChild<IonInput>('checkDigit');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** One of the row's Ionic fields, found in the row's own elements. */
+  private fieldOf(selector: string): { setFocus(): Promise<void> } | null {
+    return this.host.nativeElement.querySelector(selector) as unknown as { setFocus(): Promise<void> } | null;
+  }
 
   /** A full-length number moves the cursor to the check digit; an eight-digit one does not. */
   next(): void {
     const octNo = this.control().get('octNo')?.value;
     if (typeof octNo === 'string' && octNo.length >= OCTOPUS_NUMBER_MAX) {
-      void this.checkDigitField()?.setFocus();
+      void this.fieldOf('ion-input.check-digit')?.setFocus();
     }
   }
 
   /** Puts the cursor into the number field; a confirmed row has none. */
   setFocus(): void {
-    void this.numberField()?.setFocus();
+    void this.fieldOf('ion-input.octopus-number')?.setFocus();
   }
 }

@@ -1,12 +1,11 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
-  Injector,
-  afterNextRender,
+  ElementRef,
   computed,
   inject,
   signal,
-  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -97,12 +96,12 @@ export class CardDetailPage {
   private readonly alert = inject(AlertService);
   private readonly cardScan = inject(CardScanService);
   private readonly translate = inject(TranslateService);
-  private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly cardForm = buildCardForm();
   protected readonly isEdit = signal(false);
   protected readonly saving = signal(false);
-  private readonly octopusEntries = viewChildren(OctopusCardEntryComponent);
 
   private readonly formState = toSignal(
     this.cardForm.events.pipe(
@@ -189,7 +188,12 @@ export class CardDetailPage {
     list.removeAt(index);
     if (list.length === 0) return;
     const target = Math.min(index, list.length - 1);
-    afterNextRender(() => this.octopusEntries()[target]?.setFocus(), { injector: this.injector });
+    // Drawn at once, so that the row now at that place is there to take the cursor.
+    this.changes.detectChanges();
+    const field = this.host.nativeElement
+      .querySelectorAll('app-octopus-card-entry')
+      [target]?.querySelector('ion-input.octopus-number') as unknown as { setFocus(): Promise<void> } | null;
+    void field?.setFocus();
   }
 
   async scanCard(index: number): Promise<void> {

@@ -1,15 +1,41 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 
 /** The one word that confirms the deletion: upper case, nothing before or after it. */
 export const DELETE_WORD = 'DELETE';
 
+/** A piece of the dialog's message: plain text, or the word to type. */
+export interface MessagePart {
+  text: string;
+  key: boolean;
+}
+
+const KEY_SPAN = /<span class="deleteKey">([^<]*)<\/span>/g;
+
 /**
- * The deletion dialog. Its message is a translated text with markup (the word to type is styled), so it is
- * rendered through Angular's sanitiser here rather than in an alert, whose messages stay plain text app-wide.
+ * The message as text pieces: the translations mark the word to type with `<span class="deleteKey">`, which
+ * becomes a styled piece; everything else stays text, shown as it is (no markup is ever interpreted).
+ */
+export function messageParts(message: string): MessagePart[] {
+  const parts: MessagePart[] = [];
+  let at = 0;
+  for (const match of message.matchAll(KEY_SPAN)) {
+    if (match.index > at) parts.push({ text: message.slice(at, match.index), key: false });
+    parts.push({ text: match[1] ?? '', key: true });
+    at = match.index + match[0].length;
+  }
+  if (at < message.length) parts.push({ text: message.slice(at), key: false });
+  return parts;
+}
+
+/**
+ * The deletion dialog. Its message is a translated text in which the word to type is marked up; the mark becomes
+ * a styled element and the rest is shown as text. Alerts keep their messages plain text app-wide.
  */
 @Component({
   selector: 'app-delete-account-dialog',
@@ -28,12 +54,17 @@ export const DELETE_WORD = 'DELETE';
       (keydown.escape)="cancel()"
     >
       <h2 id="delete-statement" class="statement">{{ 'deleteAccountStatement' | translate }}</h2>
-      <p id="delete-confirm-text" class="message" [innerHTML]="'deleteAccountSubStatement' | translate"></p>
+      <p id="delete-confirm-text" class="message">
+        @for (part of messageParts(); track $index) {
+          <span [class.deleteKey]="part.key">{{ part.text }}</span>
+        }
+      </p>
       <ion-input
         class="word"
         name="text"
         formControlName="text"
         autocapitalize="characters"
+        [autofocus]="true"
         [attr.aria-label]="'deleteAccountSubStatement' | translate"
         (keydown.enter)="confirm()"
       />
@@ -80,7 +111,7 @@ export const DELETE_WORD = 'DELETE';
       margin: 0 0 12px;
       font-size: 15px;
     }
-    .message ::ng-deep .deleteKey {
+    .message .deleteKey {
       color: var(--ion-color-danger, #c5000f);
       font-weight: 700;
       letter-spacing: 0.04em;
@@ -104,12 +135,13 @@ export class DeleteAccountDialogComponent {
   /** Closed: cancelled, or confirmed with any other text. */
   readonly closed = output<void>();
 
+  protected readonly messageParts = toSignal(
+    inject(TranslateService)
+      .stream('deleteAccountSubStatement')
+      .pipe(map((text: string) => messageParts(text))),
+    { initialValue: [] as MessagePart[] },
+  );
   protected readonly form = new FormGroup({ text: new FormControl('', { nonNullable: true }) });
-  private readonly field = viewChild(IonInput);
-
-  constructor() {
-    afterNextRender(() => void this.field()?.setFocus());
-  }
 
   /** The dialog closes whatever was typed; only the exact word goes on to the deletion. */
   confirm(): void {

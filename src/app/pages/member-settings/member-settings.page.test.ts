@@ -9,6 +9,7 @@ import { AuthcheckService } from '../../services/authcheck.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
+import { messageParts } from './delete-account-dialog.component';
 import { MemberSettingsPage } from './member-settings.page';
 
 describe('MemberSettingsPage', () => {
@@ -89,5 +90,30 @@ describe('MemberSettingsPage', () => {
     const message = page.root.querySelector('.message')!;
     expect(message.querySelector('span.deleteKey')?.textContent).toBe('DELETE');
     expect(message.textContent).toBe('Please enter DELETE to confirm.');
+  });
+});
+
+describe('messageParts', () => {
+  it.each<[string, [string, boolean][]]>([
+    [
+      'Please enter <span class="deleteKey">DELETE</span> to confirm.',
+      [
+        ['Please enter ', false],
+        ['DELETE', true],
+        [' to confirm.', false],
+      ],
+    ],
+    [
+      '請輸入 <span class="deleteKey">DELETE</span> 以確認。',
+      [
+        ['請輸入 ', false],
+        ['DELETE', true],
+        [' 以確認。', false],
+      ],
+    ],
+    ['Type <img src=x onerror=alert(1)> <b>DELETE</b>', [['Type <img src=x onerror=alert(1)> <b>DELETE</b>', false]]],
+    ['', []],
+  ])('%j', (message, parts) => {
+    expect(messageParts(message).map((p) => [p.text, p.key])).toEqual(parts);
   });
 });
