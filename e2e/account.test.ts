@@ -262,7 +262,7 @@ test.describe('card wallet', () => {
 
   for (const mode of ['md', 'ios'] as const) {
     test(`at five Octopus cards both Add buttons are disabled (${mode})`, async ({ page, backend }) => {
-      await logIn(page, backend, '92345678', `?ionic:mode=${mode}`);
+      await logIn(page, backend, '92345678', `?ionic:mode=${mode}&ionic:animated=false`);
       await openRoute(page, 'tabs/member-settings/card-detail');
       const wallet = page.locator('app-card-detail');
       await expect(wallet.locator('app-octopus-card-entry')).toHaveCount(5);
@@ -332,7 +332,7 @@ test.describe('screens in each language', () => {
         page,
         backend,
       }) => {
-        await logIn(page, backend, '91234567', `?ionic:mode=${mode}`);
+        await logIn(page, backend, '91234567', `?ionic:mode=${mode}&ionic:animated=false`);
         await switchLanguage(page, lang);
         for (const [route, name, ready] of [
           ['tabs/member-settings', 'member-settings', 'app-member-settings ion-item'],

@@ -190,9 +190,10 @@ export class CardDetailPage {
     const target = Math.min(index, list.length - 1);
     // Drawn at once, so that the row now at that place is there to take the cursor.
     this.changes.detectChanges();
-    const field = this.host.nativeElement
-      .querySelectorAll('app-octopus-card-entry')
-      [target]?.querySelector('ion-input.octopus-number') as unknown as { setFocus(): Promise<void> } | null;
+    const rows = this.host.nativeElement.querySelectorAll('app-octopus-card-entry');
+    const field = rows[target]?.querySelector('ion-input.octopus-number') as unknown as {
+      setFocus(): Promise<void>;
+    } | null;
     void field?.setFocus();
   }
 
