@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { DeepLinks, pageLink } from '../platform/deep-links';
 import { FakeDeepLinks } from '../platform/testing/fake-deep-links';
+import { getHtmlDecode } from './link-handler';
 import { LinkService } from './link.service';
 import { LogService } from './log.service';
 import { RouterService } from './router.service';
@@ -79,7 +80,7 @@ describe('LinkService', () => {
   });
 
   it('decodes escapes except those of reserved characters', () => {
-    expect(service.getHtmlDecode('x/link/register%20form?a%2Bb%3D')).toBe('/register form?a%2Bb%3D');
+    expect(getHtmlDecode('x/link/register%20form?a%2Bb%3D')).toBe('/register form?a%2Bb%3D');
   });
 });
 

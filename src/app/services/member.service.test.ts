@@ -10,6 +10,7 @@ import { ApiService, NoTokenRecordError } from './api.service';
 import { LogService } from './log.service';
 import { MemberService, buildAccountRecord } from './member.service';
 import { RouterService } from './router.service';
+import { saveAccount } from './save-account';
 import { StorageService } from './storage.service';
 
 async function settle(): Promise<void> {
@@ -209,7 +210,7 @@ describe('MemberService', () => {
 
     it('sends the changed record and keeps it on success', async () => {
       api.userupdateAppUser.mockReturnValue(of({ code: 200, message: 'ok' }));
-      await service.saveAccount({ firstName: 'New' });
+      await saveAccount(service, { firstName: 'New' });
       expect(api.userupdateAppUser).toHaveBeenCalledWith(expect.objectContaining({ id: 42, firstName: 'New' }));
       expect(service.userData?.firstName).toBe('New');
       expect(stored.firstName).toBe('Old');
@@ -220,7 +221,7 @@ describe('MemberService', () => {
       ['failing in transport', () => throwError(() => 'offline')],
     ])('a save %s brings the stored record back', async (_name, reply) => {
       api.userupdateAppUser.mockReturnValue(reply());
-      await expect(service.saveAccount({ firstName: 'New' })).rejects.toBeDefined();
+      await expect(saveAccount(service, { firstName: 'New' })).rejects.toBeDefined();
       expect(service.userData).toBe(stored);
     });
 
@@ -230,7 +231,7 @@ describe('MemberService', () => {
         service.userData = newer;
         return of({ code: 1005, message: 'bad' });
       });
-      await expect(service.saveAccount({ firstName: 'New' })).rejects.toBeDefined();
+      await expect(saveAccount(service, { firstName: 'New' })).rejects.toBeDefined();
       expect(service.userData).toBe(newer);
     });
   });

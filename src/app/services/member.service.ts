@@ -145,27 +145,6 @@ export class MemberService {
     return reply;
   }
 
-  /**
-   * Saves the account with `changes` applied. The changed record is what `updateMemberInfo` sends; when the save
-   * is refused or fails, the record held before comes back (unless a newer load replaced it meanwhile), so values
-   * the backend did not take never look saved and are not sent again with a later save. Fails as
-   * `updateMemberInfo` does.
-   */
-  async saveAccount(changes: Partial<AccountRecord>): Promise<ResponseEnvelope<unknown>> {
-    const stored = this.userData;
-    if (!stored) {
-      throw new Error('No account record');
-    }
-    const changed: AccountRecord = { ...stored, ...changes };
-    this.userData = changed;
-    try {
-      return await this.updateMemberInfo();
-    } catch (failure) {
-      if (this.userData === changed) this.userData = stored;
-      throw failure;
-    }
-  }
-
   getPointHistories(): Observable<ResponseEnvelope<WalletHistory[]>> {
     return this.api.userwalletHistories();
   }

@@ -1,4 +1,4 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, FormRecord, Validators } from '@angular/forms';
 
 import { checkDigitValidator, octopusNumberValidator } from '../../validators/card-number.validator';
 
@@ -72,4 +72,50 @@ export function memberCardNumber(scanned: string | null | undefined): string | n
   if (!scanned) return null;
   const rest = scanned.toLowerCase().replace('no.', '');
   return /^[0-9]+$/.test(rest) ? rest : null;
+}
+
+type EventOptions = { emitEvent?: boolean };
+
+/**
+ * A list of rows in a form: a FormRecord whose keys keep the order the rows were added in, with the few list
+ * operations the card forms need. (Forms' own FormArray would add its code to the first bundle of the app.)
+ */
+export class RowList<T extends AbstractControl> extends FormRecord<T> {
+  private added = 0;
+
+  constructor(rows: T[] = []) {
+    super({});
+    for (const row of rows) this.push(row, { emitEvent: false });
+  }
+
+  get rows(): T[] {
+    return Object.values(this.controls);
+  }
+
+  get length(): number {
+    return Object.keys(this.controls).length;
+  }
+
+  at(index: number): T | undefined {
+    return this.rows[index];
+  }
+
+  push(row: T, options?: EventOptions): void {
+    this.addControl(`row${this.added++}`, row, options);
+  }
+
+  removeAt(index: number, options?: EventOptions): void {
+    const key = Object.keys(this.controls)[index];
+    if (key !== undefined) this.removeControl(key, options);
+  }
+
+  clear(options?: EventOptions): void {
+    for (const key of Object.keys(this.controls)) this.removeControl(key, { emitEvent: false });
+    if (options?.emitEvent !== false) this.updateValueAndValidity();
+  }
+
+  /** The rows' values, in order. */
+  rowValues(): ReturnType<T['getRawValue']>[] {
+    return this.rows.map((row) => row.getRawValue() as ReturnType<T['getRawValue']>);
+  }
 }

@@ -26,8 +26,17 @@ function account(octopus: number, extra: Partial<AccountRecord> = {}): AccountRe
 describe('CardDetailPage', () => {
   const alert = { presentAlertWithHandler: vi.fn(async () => undefined) };
   const scan = { scanMemberCard: vi.fn<() => Promise<string | null>>() };
-  const member = { userData: null as AccountRecord | null, saveAccount: vi.fn(), userDataSignal: signal(null) };
+  const member = { userData: null as AccountRecord | null, updateMemberInfo: vi.fn(), userDataSignal: signal(null) };
   let page: PageDriver;
+  /** The records the account save sent. */
+  let sent: AccountRecord[];
+  function answer(reply: unknown, fails = false): void {
+    member.updateMemberInfo.mockImplementation(async () => {
+      sent.push(member.userData!);
+      if (fails) throw reply;
+      return reply;
+    });
+  }
 
   async function open(record: AccountRecord): Promise<void> {
     member.userData = record;
@@ -55,11 +64,14 @@ describe('CardDetailPage', () => {
 
   /** The changes handed to the save. */
   function saved(): Partial<AccountRecord> {
-    expect(member.saveAccount).toHaveBeenCalledTimes(1);
-    return member.saveAccount.mock.calls[0]![0] as Partial<AccountRecord>;
+    expect(sent).toHaveLength(1);
+    return sent[0]!;
   }
 
-  beforeEach(() => vi.clearAllMocks());
+  beforeEach(() => {
+    vi.clearAllMocks();
+    sent = [];
+  });
 
   it('shows the stored cards as text; Delete and Add only after Edit', async () => {
     await open(account(2));
@@ -100,7 +112,7 @@ describe('CardDetailPage', () => {
   });
 
   it('saves new cards into the first wallets; member cards go with id 0 and the member programme', async () => {
-    member.saveAccount.mockResolvedValue({ code: 200 });
+    answer({ code: 200 });
     await open(account(1));
     await page.press('card-detail.edit');
     await newOctopus('876543210', '5');
@@ -131,11 +143,14 @@ describe('CardDetailPage', () => {
         ],
       },
     ]);
-    expect(page.hasButton('card-detail.edit')).toBe(true);
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.hasButton('card-detail.edit')).toBe(true);
+    });
   });
 
   it('without any wallet a new card is sent with wallet 0; removing every card sends empty lists', async () => {
-    member.saveAccount.mockResolvedValue({ code: 200 });
+    answer({ code: 200 });
     await open(account(0, { octUsrWallet: [], memberCardsWallet: [] }));
     await page.press('card-detail.edit');
     await newOctopus('12345678', '3');
@@ -147,10 +162,13 @@ describe('CardDetailPage', () => {
   });
 
   it('a refused save shows the backend message and keeps the rows for correcting', async () => {
-    member.saveAccount.mockRejectedValue({
-      code: 1005,
-      message: 'The card 30240001 is already linked to another account.',
-    });
+    answer(
+      {
+        code: 1005,
+        message: 'The card 30240001 is already linked to another account.',
+      },
+      true,
+    );
     await open(account(1));
     await page.press('card-detail.edit');
     await page.press('card-detail.addMemCard');
@@ -158,12 +176,15 @@ describe('CardDetailPage', () => {
     await page.type('card', '30240001', cardRow);
     await page.press('-card-detail.confirm', cardRow);
     await page.press('card-detail.update');
+    await vi.waitFor(() => expect(alert.presentAlertWithHandler).toHaveBeenCalled());
     expect(alert.presentAlertWithHandler).toHaveBeenCalledWith(
       'card-detail.errorMsg',
       'The card 30240001 is already linked to another account.',
       ['Okay'],
     );
     expect(page.root.querySelectorAll('app-member-card-entry')).toHaveLength(2);
+    // The refused card is not kept in the record, to be sent again with a later save.
+    expect(member.userData?.memberCardsWallet[0]?.memberCards.map((c) => c.number)).toEqual(['20240001']);
     expect(page.hasButton('card-detail.update')).toBe(true);
   });
 

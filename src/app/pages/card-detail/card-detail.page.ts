@@ -8,13 +8,13 @@ import {
   signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { MemberCardRow, OctopusRow, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
+import { MemberCardRow, OctopusRow, RowList, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
 import { MemberCardEntryComponent } from '../../components/card-entry/member-card-entry.component';
 import { OctopusCardEntryComponent } from '../../components/card-entry/octopus-card-entry.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -23,6 +23,7 @@ import type { MemberCard, MemberCardWallet, OctopusCard, OctopusWallet } from '.
 import { AlertService } from '../../services/alert.service';
 import { CardScanService } from '../../services/card-scan.service';
 import { MemberService, memberCardEntry, octopusEntry } from '../../services/member.service';
+import { saveAccount } from '../../services/save-account';
 
 /** The most Octopus rows the wallet holds; at the limit no card of either kind can be added. */
 export const maximumOctopusCard = 5;
@@ -31,8 +32,8 @@ export type CardKind = 'octopus' | 'memCard';
 
 function buildCardForm() {
   return new FormGroup({
-    octopusList: new FormArray<OctopusRow>([]),
-    memCardList: new FormArray<MemberCardRow>([]),
+    octopusList: new RowList<OctopusRow>(),
+    memCardList: new RowList<MemberCardRow>(),
   });
 }
 
@@ -48,7 +49,7 @@ export function cardWallets(
 ): { octUsrWallet: OctopusWallet[]; memberCardsWallet: MemberCardWallet[] } {
   const octopus = new Map<number, OctopusCard[]>();
   const firstOctopusWallet = record.octUsrWallet?.[0]?.walletId ?? 0;
-  for (const row of form.controls.octopusList.getRawValue()) {
+  for (const row of form.controls.octopusList.rowValues()) {
     const walletId = row.walletId || firstOctopusWallet;
     const list = octopus.get(walletId) ?? [];
     octopus.set(walletId, list);
@@ -56,7 +57,7 @@ export function cardWallets(
   }
   const cards = new Map<number, MemberCard[]>();
   const firstCardWallet = record.memberCardsWallet[0]?.walletId ?? 0;
-  for (const row of form.controls.memCardList.getRawValue()) {
+  for (const row of form.controls.memCardList.rowValues()) {
     const walletId = row.walletId || firstCardWallet;
     const list = cards.get(walletId) ?? [];
     cards.set(walletId, list);
@@ -117,11 +118,11 @@ export class CardDetailPage {
   }
 
   protected get octopusRows(): OctopusRow[] {
-    return this.cardForm.controls.octopusList.controls;
+    return this.cardForm.controls.octopusList.rows;
   }
 
   protected get memCardRows(): MemberCardRow[] {
-    return this.cardForm.controls.memCardList.controls;
+    return this.cardForm.controls.memCardList.rows;
   }
 
   /** Confirmed rows for every card of the cached record. */
@@ -220,7 +221,7 @@ export class CardDetailPage {
     const allMemCard = wallets.memberCardsWallet.flatMap((w) => w.memberCards);
     this.saving.set(true);
     try {
-      await this.member.saveAccount({
+      await saveAccount(this.member, {
         ...wallets,
         allOctopus,
         allMemCard,

@@ -39,11 +39,21 @@ const stored = {
 
 describe('MemberDetailsPage', () => {
   const alert = { presentAlert: vi.fn(async () => undefined), errorHandling: vi.fn(async () => undefined) };
-  const member = { saveAccount: vi.fn(), userData: stored, userDataSignal: signal(stored) };
+  const member = { updateMemberInfo: vi.fn(), userData: stored, userDataSignal: signal(stored) };
   let page: PageDriver;
+  /** The records the account save sent. */
+  let sent: AccountRecord[];
+  function answer(reply: unknown, fails = false): void {
+    member.updateMemberInfo.mockImplementation(async () => {
+      sent.push(member.userData);
+      if (fails) throw reply;
+      return reply;
+    });
+  }
 
   beforeEach(async () => {
     vi.clearAllMocks();
+    sent = [];
     member.userData = stored;
     TestBed.configureTestingModule({
       providers: [
@@ -70,21 +80,24 @@ describe('MemberDetailsPage', () => {
     await page.press('memberInfo.confirm');
     expect(page.has('#md-mobile.invalid')).toBe(true);
     expect(page.hasButton('memberInfo.update')).toBe(false);
-    expect(member.saveAccount).not.toHaveBeenCalled();
+    expect(member.updateMemberInfo).not.toHaveBeenCalled();
   });
 
   it('a programme without estates clears the address, and Update saves nulls for it', async () => {
-    member.saveAccount.mockResolvedValue({ code: 200 });
+    answer({ code: 200 });
     await page.press('memberInfo.edit');
     await page.choose('programId', 3);
     expect(page.has('[formcontrolname="estateId"]')).toBe(false);
     await page.press('memberInfo.confirm');
     expect(page.text('.building')).toBe('none');
     await page.press('memberInfo.update');
-    expect(member.saveAccount).toHaveBeenCalledWith(
+    expect(sent).toEqual([
       expect.objectContaining({ programId: 3, buildingId: null, floor: '', room: '', lastName: 'Chan' }),
-    );
-    expect(page.hasButton('memberInfo.update')).toBe(false);
+    ]);
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.hasButton('memberInfo.update')).toBe(false);
+    });
   });
 
   it.each<[string, unknown, () => void]>([
@@ -99,14 +112,17 @@ describe('MemberDetailsPage', () => {
       () => expect(alert.presentAlert).toHaveBeenCalledWith('memberInfo.failToUpdate'),
     ],
   ])('a failed save: %s and the stored values come back', async (_name, failure, reported) => {
-    member.saveAccount.mockRejectedValue(failure);
+    answer(failure, true);
     await page.press('memberInfo.edit');
     await page.type('firstName', 'Tai Man');
     await page.press('memberInfo.confirm');
     expect(page.text('.name')).toBe('Chan Tai Man');
     await page.press('memberInfo.update');
-    reported();
-    expect(page.text('.name')).toBe('Chan Siu Ming');
+    await vi.waitFor(async () => {
+      await page.settle();
+      reported();
+      expect(page.text('.name')).toBe('Chan Siu Ming');
+    });
   });
 
   it('Clear keeps the stored name and phone and empties the rest; Reset brings the opening values back', async () => {

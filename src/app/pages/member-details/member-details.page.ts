@@ -18,6 +18,7 @@ import { AlertService } from '../../services/alert.service';
 import { AppConfigService } from '../../services/app-config.service';
 import { getName } from '../../services/get-name';
 import { MemberService } from '../../services/member.service';
+import { saveAccount } from '../../services/save-account';
 import { buildingsOf, buildingsWithEstate, hasEstates, showsAddress, toId } from '../../util/address-choices';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
@@ -164,7 +165,7 @@ export class MemberDetailsPage {
     const v = this.userForm.getRawValue();
     this.saving.set(true);
     try {
-      await this.member.saveAccount({
+      await saveAccount(this.member, {
         programId: v.programId || null,
         buildingId: v.buildingId || null,
         lastName: v.lastName,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -14,7 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { MemberCardRow, OctopusRow, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
+import { MemberCardRow, OctopusRow, RowList, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
 import { MemberCardEntryComponent } from '../../components/card-entry/member-card-entry.component';
 import { OctopusCardEntryComponent } from '../../components/card-entry/octopus-card-entry.component';
 import { ProgramThumbnailsDirective } from '../../components/program-thumbnails.directive';
@@ -56,10 +56,10 @@ function buildRegisterForm() {
     buildingId: new FormControl(0, { nonNullable: true }),
     floor: new FormControl('', { nonNullable: true }),
     room: new FormControl('', { nonNullable: true }),
-    octopusList: new FormArray<OctopusRow>(
+    octopusList: new RowList<OctopusRow>(
       Array.from({ length: maximumOctopusCard }, () => octopusRow({}, { mustBeConfirmed: false })),
     ),
-    memCardList: new FormArray<MemberCardRow>(
+    memCardList: new RowList<MemberCardRow>(
       Array.from({ length: maximumMemCard }, () => memberCardRow({}, { mustBeConfirmed: false })),
     ),
     isShowSC: new FormControl(false, { nonNullable: true }),
@@ -81,9 +81,9 @@ export function applyQuery(form: RegisterForm, query: ParamMap): Record<string, 
     } else if ((LINK_ID_FIELDS as readonly string[]).includes(name)) {
       form.get(name)?.setValue(toId(value));
     } else if (name === 'octNo' || name === 'lastDigi') {
-      form.controls.octopusList.at(0).get(name)?.setValue(value);
+      form.controls.octopusList.at(0)?.get(name)?.setValue(value);
     } else if (name === 'card') {
-      form.controls.memCardList.at(0).controls.card.setValue(value);
+      form.controls.memCardList.at(0)?.controls.card.setValue(value);
     } else if (!LINK_REFUSED.has(name) && !LINK_CARD_FIELDS.has(name)) {
       extras[name] = value;
     }
@@ -164,11 +164,11 @@ export class RegisterPage {
   );
 
   protected get octopusRows(): OctopusRow[] {
-    return this.registerForm.controls.octopusList.controls;
+    return this.registerForm.controls.octopusList.rows;
   }
 
   protected get memCardRows(): MemberCardRow[] {
-    return this.registerForm.controls.memCardList.controls;
+    return this.registerForm.controls.memCardList.rows;
   }
 
   protected name(record: object | undefined): string {
@@ -194,7 +194,8 @@ export class RegisterPage {
       agreeTC: v.agreeTC === true,
       octUsrWallet: {
         walletId: 0,
-        octopusList: v.octopusList
+        octopusList: this.registerForm.controls.octopusList
+          .rowValues()
           .filter((row) => row.octNo !== '' && row.lastDigi !== '')
           .map((row) => ({ ...row, walletId: 0, status: 1, isCompleted: false })),
       },
@@ -205,7 +206,8 @@ export class RegisterPage {
       if (!programId) programId = estate.programId ?? 0;
       record.memberCardsWallet = {
         walletId: 0,
-        memberCards: v.memCardList
+        memberCards: this.registerForm.controls.memCardList
+          .rowValues()
           .filter((row) => row.card !== '')
           .map((row) => ({ id: 0, programId: v.programId, status: 1, number: row.card })),
       };
