@@ -14,7 +14,7 @@ const field = (page: Page, name: string, within: Locator = screen(page)) =>
 const select = (page: Page, name: string) => screen(page).locator(`ion-select[formcontrolname="${name}"]`);
 /** An Ionic button of the app by its text. */
 const button = (scope: Page | Locator, name: string) =>
-  scope
+  ('goto' in scope ? screen(scope) : scope)
     .locator('ion-button')
     .filter({ hasText: new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 const expectDisabled = (locator: Locator, disabled: boolean) =>
