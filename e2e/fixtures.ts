@@ -1,9 +1,13 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { IonicMode } from './modes';
+
+export type { IonicMode } from './modes';
 
 export interface Backend {
   /** The app's address, e.g. http://127.0.0.1:41234/ */
@@ -13,44 +17,21 @@ export interface Backend {
   outbox(): { mobileNo: string; code: string; text: string; sentAt: string }[];
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${log()}`);
-    try {
-      const reply = await fetch(`${url}api/client/serverStatus/1`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`backend did not come up:\n${log()}`);
-}
+const LISTENING = /listening on (http:\/\/[^\s/]+:(\d+)\/)/;
 
-/** Starts the reference backend on its own temporary database and port. */
+/**
+ * Starts the reference backend on its own temporary database. It binds a port the system chooses (PORT=0) and
+ * names it in its start-up line, so no port is picked and released beforehand.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'rvm-e2e-'));
-  const port = await freePort();
   const outboxFile = join(dir, 'sms-outbox.jsonl');
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'rvm.sqlite'),
       SMS_OUTBOX: outboxFile,
@@ -58,12 +39,25 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `http://127.0.0.1:${port}/`;
-  await waitUntilUp(url, child, () => output);
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not come up:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = LISTENING.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[2]));
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited early (${code}):\n${output}`));
+    });
+  });
   return {
-    url,
+    url: `http://127.0.0.1:${port}/`,
     port,
     outbox: () =>
       existsSync(outboxFile)
@@ -84,8 +78,14 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   };
 }
 
-export const test = base.extend<{ backendEnv: Record<string, string>; backend: Backend }>({
+export const test = base.extend<{
+  backendEnv: Record<string, string>;
+  backend: Backend;
+  /** The Ionic styling this run of the test uses (one Playwright project per styling). */
+  ionicMode: IonicMode;
+}>({
   backendEnv: [{}, { option: true }],
+  ionicMode: ['md', { option: true }],
   backend: async ({ backendEnv }, use) => {
     const backend = await startBackend(backendEnv);
     await use(backend);
@@ -93,9 +93,63 @@ export const test = base.extend<{ backendEnv: Record<string, string>; backend: B
   },
 });
 
-/** Saves a screenshot of the page as an artifact of this test run. */
+/** Saves a screenshot of the page as an artifact of this run, under the styling's folder. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`), fullPage: false });
+  const mode = (test.info().project.use as { ionicMode?: IonicMode }).ionicMode ?? 'md';
+  await page.screenshot({ path: join('test-results', 'screens', mode, `${name}.png`), fullPage: false });
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on any serious or critical finding. Every finding, milder
+ * ones too, is attached to the test's report.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+  }));
+  await test.info().attach(`axe-${label}`, {
+    body: JSON.stringify(findings, null, 2),
+    contentType: 'application/json',
+  });
+  expect(
+    findings.filter((f) => f.impact === 'serious' || f.impact === 'critical'),
+    `serious or critical accessibility findings on ${label}`,
+  ).toEqual([]);
+}
+
+/**
+ * Waits until a member can actually see and tap the element: fully opaque along its ancestors (shadow hosts
+ * included) and the topmost element at its centre. Playwright's visibility check counts an element at opacity 0
+ * as visible, and one under an overlay as well.
+ */
+export async function expectSeen(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        locator.evaluate((el) => {
+          let opacity = 1;
+          for (let node: Node | null = el; node; ) {
+            if (node instanceof Element) opacity *= Number(getComputedStyle(node).opacity);
+            node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+          }
+          const box = el.getBoundingClientRect();
+          let hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          while (hit?.shadowRoot) {
+            const inner = hit.shadowRoot.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          const onTop = !!hit && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true);
+          return opacity > 0.98 && onTop ? 'seen' : `opacity ${opacity.toFixed(2)}, on top: ${onTop}`;
+        }),
+      { message: 'the element is shown, opaque and on top' },
+    )
+    .toBe('seen');
 }
 
 export { expect };

@@ -38,7 +38,11 @@ test.describe('scanning on the login screen', () => {
   for (const { name, text, outcome } of cases) {
     test(name, async ({ backend }) => {
       const browser = await browserWithCamera(text);
-      const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({
+        permissions: ['camera'],
+        viewport: { width: 390, height: 844 },
+        userAgent: test.info().project.use.userAgent,
+      });
       const page = await context.newPage();
       await page.goto(backend.url);
       await expect(page.locator('app-login')).toBeVisible();

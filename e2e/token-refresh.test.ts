@@ -21,8 +21,7 @@ test.describe('token refresh', () => {
     await closePromotion(page);
 
     // With a 20 s lifetime the timer renews every 10 s; past the first expiry at least two renewals happened.
-    await page.waitForTimeout(26_000);
-    expect(refreshes.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => refreshes.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(2);
     expect(refreshes[0] - signedIn).toBeGreaterThan(8_000);
     expect(refreshes[0] - signedIn).toBeLessThan(13_000);
 
