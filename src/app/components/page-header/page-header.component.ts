@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,32 +9,56 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
 import { MemberService } from '../../services/member.service';
 
 /**
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
  * title and, where the screen offers it, the side-menu button.
+ *
+ * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
+ * on) and goes back. A screen that decides itself what "back" means sets `customBack` and handles `back`; that
+ * button is always shown. `hideBackButton` removes the button altogether.
  */
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" [defaultHref]="defaultHref()" />
-        </ion-buttons>
+        @if (!hideBackButton()) {
+          <ion-buttons slot="start">
+            @if (customBack()) {
+              <ion-button class="custom-back" [attr.aria-label]="'a11y.back' | translate" (click)="back.emit()">
+                <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
+              </ion-button>
+            } @else {
+              <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
+            }
+          </ion-buttons>
+        }
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
-        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-title>
+          <h1 class="title">{{ titleKey() | translate: titleParams() }}</h1>
+        </ion-title>
         @if (showMenu()) {
           <ion-buttons slot="end">
-            <ion-menu-button>
-              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
+            <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
+              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" aria-hidden="true" />
             </ion-menu-button>
           </ion-buttons>
         }
@@ -52,6 +77,12 @@ import { MemberService } from '../../services/member.service';
       object-fit: contain;
       margin-inline-start: 4px;
     }
+    .title {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
   `,
 })
 export class PageHeaderComponent {
@@ -62,10 +93,16 @@ export class PageHeaderComponent {
   readonly showMenu = input(false);
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
+  /** No back button at all, whatever lies beneath. */
+  readonly hideBackButton = input(false);
+  /** The back button is always shown and emits `back` instead of leaving the page. */
+  readonly customBack = input(false);
+  /** Pressed the back button while `customBack` is set. */
+  readonly back = output<void>();
 
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 
   constructor() {
-    addIcons({ ellipsisHorizontal, ellipsisVertical });
+    addIcons({ arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical });
   }
 }
