@@ -86,8 +86,9 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     this.followAddress();
   }
 
-  ionViewDidEnter(): Promise<void> {
-    return this.enter();
+  /** Ionic does not wait for its view hooks, so entering runs as its own task (it never rejects). */
+  ionViewDidEnter(): void {
+    void this.loadOnEnter();
   }
 
   ionViewWillLeave(): void {
@@ -106,12 +107,13 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
         takeUntilDestroyed(),
       )
       .subscribe((event) => {
-        if (event.urlAfterRedirects.split(/[?#]/)[0] === HOME_PATH) void this.enter();
+        if (event.urlAfterRedirects.split(/[?#]/)[0] === HOME_PATH) void this.loadOnEnter();
         else this.leave();
       });
   }
 
-  private async enter(): Promise<void> {
+  /** What entering the member home does: brightness up, the promotion, the account load. Runs once per entry. */
+  async loadOnEnter(): Promise<void> {
     if (this.visible) return;
     this.visible = true;
     void this.raiseBrightness();
@@ -131,7 +133,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
 
   protected refresh(event: CustomEvent): void {
     void this.member.getUserAppInfo().then((account) => this.afterAccountLoad(account, false));
-    (event.target as HTMLIonRefresherElement).complete();
+    void (event.target as HTMLIonRefresherElement).complete();
   }
 
   protected async showCards(event: Event): Promise<void> {
@@ -148,22 +150,22 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   }
 
   protected goToMemberDetails(): void {
-    this.router.goToMemberDetailsPage();
+    void this.router.goToMemberDetailsPage();
   }
   protected goToPointsHistory(): void {
-    this.router.goToPointsHistoryPage();
+    void this.router.goToPointsHistoryPage();
   }
   protected goToRedemption(): void {
-    this.router.goToRedemption(this.storage.tokenData?.userid);
+    void this.router.goToRedemption(this.storage.tokenData?.userid);
   }
   protected goToContribution(): void {
-    this.router.goToContribution();
+    void this.router.goToContribution();
   }
   protected goToPointSharing(): void {
-    this.router.goToPointSharing();
+    void this.router.goToPointSharing();
   }
   protected goToLogin(): void {
-    this.router.goToLoginPage();
+    void this.router.goToLoginPage();
   }
 
   /**
