@@ -17,7 +17,6 @@ export interface Backend {
   outbox(): { mobileNo: string; code: string; text: string; sentAt: string }[];
 }
 
-
 const LISTENING = /listening on (http:\/\/[^\s/]+:(\d+)\/)/;
 
 /**
@@ -133,7 +132,7 @@ export async function expectSeen(locator: Locator): Promise<void> {
       () =>
         locator.evaluate((el) => {
           let opacity = 1;
-          for (let node: Node | null = el; node; ) {
+          for (let node: Node | null = el; node;) {
             if (node instanceof Element) opacity *= Number(getComputedStyle(node).opacity);
             node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
           }
@@ -150,6 +149,27 @@ export async function expectSeen(locator: Locator): Promise<void> {
       { message: 'the element is shown, opaque and on top' },
     )
     .toBe('seen');
+}
+
+/**
+ * Waits until an overlay (popover, modal, alert) has finished its enter animation: its backdrop takes taps only
+ * from then on (Ionic leaves it without pointer events while the overlay fades in).
+ */
+export async function expectSettled(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        overlay.evaluate((el) => {
+          const root = el.shadowRoot ?? el;
+          const running = root.getAnimations().filter((a) => a.playState === 'running').length;
+          const backdrop = root.querySelector('ion-backdrop');
+          const blocked = !!backdrop && getComputedStyle(backdrop).pointerEvents === 'none';
+          return running === 0 && !blocked ? 'settled' : `${running} animations running, backdrop blocked: ${blocked}`;
+        }),
+      { message: 'the overlay has finished opening' },
+    )
+    .toBe('settled');
 }
 
 export { expect };

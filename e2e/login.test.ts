@@ -1,4 +1,4 @@
-import { test, expect, expectSeen, saveScreenshot } from './fixtures';
+import { test, expect, expectSeen, expectSettled, saveScreenshot } from './fixtures';
 import { closePromotion, demoMember, latestCode, logInAsDemo, openCodeScreen } from './member-journey';
 import { decodeQrDataUrl } from './qr-decode';
 
@@ -121,6 +121,7 @@ test.describe('signed-in member', () => {
     // Closing by the backdrop writes nothing: the popover comes back on the next visit. The backdrop takes
     // taps once the popover has faded in.
     await expectSeen(popover.locator('img').first());
+    await expectSettled(popover);
     await page.mouse.click(5, 5);
     await expect(popover).toHaveCount(0);
     await page.reload();

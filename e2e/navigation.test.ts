@@ -1,4 +1,4 @@
-import { test, expect, expectAccessible, expectSeen, saveScreenshot } from './fixtures';
+import { test, expect, expectAccessible, expectSeen, expectSettled, saveScreenshot } from './fixtures';
 import { closePromotion, demoMember, latestCode, logInAsDemo, openCodeScreen } from './member-journey';
 
 const tabs = {
@@ -86,7 +86,10 @@ test.describe('overlays on the member home', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, `promotion-${closing}`);
       if (closing === 'close button') await promotion.getByRole('button', { name: 'Close' }).click();
-      else await page.mouse.click(5, 5);
+      else {
+        await expectSettled(promotion);
+        await page.mouse.click(5, 5);
+      }
       await expect(promotion).toHaveCount(0);
       await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
       await page.getByRole('button', { name: 'Your card(s)' }).click();

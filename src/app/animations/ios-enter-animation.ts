@@ -123,9 +123,5 @@ export const iosEnterAnimation = (baseEl: HTMLElement, opts?: PopoverOpts): Anim
   const content = createAnimation().fromTo('opacity', 0.05, 1);
   for (const el of [contentEl, arrowEl]) if (el) content.addElement(el);
 
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('ease')
-    .duration(800)
-    .addAnimation([backdrop, wrapper, content]);
+  return createAnimation().addElement(baseEl).easing('ease').duration(800).addAnimation([backdrop, wrapper, content]);
 };

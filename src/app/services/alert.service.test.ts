@@ -178,7 +178,8 @@ describe('AlertService', () => {
     });
 
     it('tells when the overlay has gone, and at once when none was shown', async () => {
-      const settled = (p: Promise<void>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(r, 0, false))]);
+      const settled = (p: Promise<void>) =>
+        Promise.race([p.then(() => true), new Promise((r) => setTimeout(r, 0, false))]);
       expect(await settled(service.shortLoadingGone())).toBe(true);
 
       let closeOverlay!: () => void;
@@ -187,7 +188,8 @@ describe('AlertService', () => {
         present: vi.fn(async (): Promise<void> => undefined),
         dismiss: vi.fn(async (): Promise<boolean> => true),
         onDidDismiss: vi.fn(
-          () => new Promise<{ role: string | undefined }>((resolve) => (closeOverlay = () => resolve({ role: undefined }))),
+          () =>
+            new Promise<{ role: string | undefined }>((resolve) => (closeOverlay = () => resolve({ role: undefined }))),
         ),
       }));
       await service.present();

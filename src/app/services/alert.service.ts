@@ -102,7 +102,9 @@ export class AlertService {
 
   /** An alert with the message and the given buttons; the title is not shown. */
   async presentAlertWithHandler(_title: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
-    const alert = await (await this.overlays.alertController()).create({
+    const alert = await (
+      await this.overlays.alertController()
+    ).create({
       message,
       buttons,
       htmlAttributes: namedBy(message),

@@ -135,7 +135,7 @@ describe('RouterService', () => {
     });
   });
 
-  describe('over a route table shaped like the app\'s', () => {
+  describe("over a route table shaped like the app's", () => {
     let service: RouterService;
     let router: Router;
 
