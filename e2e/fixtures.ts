@@ -92,17 +92,46 @@ export const test = base.extend<{
   },
 });
 
-/** Saves a screenshot of the page as an artifact of this run, under the styling's folder. */
+/**
+ * Waits until no transition or animation of limited length runs on the page, shadow trees included (endless
+ * ones, such as spinners, do not count). A screen caught mid-fade has colours it never shows at rest.
+ */
+export async function waitForStillness(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+          for (let i = 1; i < roots.length; i++) {
+            for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          const moving = new Set<Animation>();
+          for (const root of roots) {
+            for (const a of root.getAnimations()) {
+              if (a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity) moving.add(a);
+            }
+          }
+          return moving.size;
+        }),
+      { message: 'animations on the page have ended' },
+    )
+    .toBe(0);
+}
+
+/** Saves a screenshot of the page at rest as an artifact of this run, under the styling's folder. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await waitForStillness(page);
   const mode = (test.info().project.use as { ionicMode?: IonicMode }).ionicMode ?? 'md';
   await page.screenshot({ path: join('test-results', 'screens', mode, `${name}.png`), fullPage: false });
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on any serious or critical finding. Every finding, milder
+ * Runs axe-core on the page once it is at rest and fails on any serious or critical finding. Every finding, milder
  * ones too, is attached to the test's report.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await waitForStillness(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.map((v) => ({
     id: v.id,
