@@ -8,6 +8,7 @@ import program from './program/index.ts';
 import auth from './auth/index.ts';
 import user from './user/index.ts';
 import img from './img/index.ts';
+import tiles from './tiles/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -20,6 +21,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(auth, { prefix: '/auth' });
   await fastify.register(user, { prefix: '/user' });
   await fastify.register(img, { prefix: '/img' });
+  await fastify.register(tiles, { prefix: '/tiles' });
 };
 
 export default routes;

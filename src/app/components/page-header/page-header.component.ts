@@ -15,7 +15,8 @@ import { MemberService } from '../../services/member.service';
 
 /**
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
- * title and, where the screen offers it, the side-menu button.
+ * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
+ * marked `headerEnd`.
  *
  * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
  * on) and goes back. A screen that decides itself what "back" means sets `customBack` and handles `back`; that
@@ -55,6 +56,9 @@ import { MemberService } from '../../services/member.service';
         <ion-title>
           <h1 class="title">{{ titleKey() | translate: titleParams() }}</h1>
         </ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[headerEnd]" />
+        </ion-buttons>
         @if (showMenu()) {
           <ion-buttons slot="end">
             <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
