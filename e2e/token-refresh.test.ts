@@ -10,11 +10,12 @@ test.describe('token refresh', () => {
   }) => {
     test.setTimeout(90_000);
     const refreshes: number[] = [];
-    page.on('response', async (response) => {
-      if (response.url().includes('/api/auth/refreshToken')) {
-        const body = await response.json().catch(() => ({}));
-        if (body.code === 200) refreshes.push(Date.now());
-      }
+    // Read on the way through: a body read from the response event can be gone already when the machine is busy.
+    await page.route('**/api/auth/refreshToken*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json().catch(() => ({}))) as { code?: number };
+      if (body.code === 200) refreshes.push(Date.now());
+      await route.fulfill({ response });
     });
     await logInAsDemo(page, backend);
     const signedIn = Date.now();
