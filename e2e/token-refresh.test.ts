@@ -10,7 +10,8 @@ test.describe('token refresh', () => {
   }) => {
     test.setTimeout(90_000);
     const refreshes: number[] = [];
-    // Read on the way through: a body read from the response event can be gone already when the machine is busy.
+    // Replies are read on their way through: a body read from the response event can be gone already (Chromium
+    // drops it when the address changes, and the app changes it on its own).
     await page.route('**/api/auth/refreshToken*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json().catch(() => ({}))) as { code?: number };
@@ -29,9 +30,14 @@ test.describe('token refresh', () => {
     // Leaving the member home and coming back reloads the account with the current token.
     await page.getByText('News', { exact: true }).click();
     await expect(page).toHaveURL(/#\/tabs\/news/);
-    const reload = page.waitForResponse((r) => r.url().includes('/api/user/getAppInfo'));
+    const reloads: number[] = [];
+    await page.route('**/api/user/getAppInfo*', async (route) => {
+      const response = await route.fetch();
+      reloads.push(((await response.json().catch(() => ({}))) as { code?: number }).code ?? 0);
+      await route.fulfill({ response });
+    });
     await page.getByText('Member Info', { exact: true }).click();
-    expect((await (await reload).json()).code).toBe(200);
+    await expect.poll(() => reloads).toEqual([200]);
     await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
     await expect(page).toHaveURL(/#\/tabs\/member/);
   });
