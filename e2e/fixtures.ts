@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { backendDatabase } from './backend-database';
 import type { IonicMode } from './modes';
 
 export type { IonicMode } from './modes';
@@ -25,6 +26,7 @@ const LISTENING = /listening on (http:\/\/[^\s/]+:(\d+)\/)/;
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'rvm-e2e-'));
+  const database = await backendDatabase(dir);
   const outboxFile = join(dir, 'sms-outbox.jsonl');
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -32,7 +34,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'rvm.sqlite'),
+      ...database.env,
       SMS_OUTBOX: outboxFile,
       ...env,
     },
@@ -72,6 +74,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -9,6 +9,7 @@ import auth from './auth/index.ts';
 import user from './user/index.ts';
 import img from './img/index.ts';
 import tiles from './tiles/index.ts';
+import appUser from './app-user/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -22,6 +23,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(user, { prefix: '/user' });
   await fastify.register(img, { prefix: '/img' });
   await fastify.register(tiles, { prefix: '/tiles' });
+  await fastify.register(appUser, { prefix: '/app/user' });
 };
 
 export default routes;

@@ -1,5 +1,6 @@
 import type { Db } from '../engine.ts';
 import { kiosks } from './kiosk-data.ts';
+import { seedPointsHistory } from './points-history-seed.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
 /** The demo member that the README and the browser tests sign in with. */
@@ -109,6 +110,7 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
     .execute();
 
   await seedDemoMember(trx, now);
+  await seedPointsHistory(trx, now, demoMember);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {
