@@ -54,7 +54,7 @@ import { MemberService } from '../../services/member.service';
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
         <ion-title>
-          <h1 class="title">{{ titleKey() | translate: titleParams() }}</h1>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerEnd]" />
@@ -81,7 +81,7 @@ import { MemberService } from '../../services/member.service';
       object-fit: contain;
       margin-inline-start: 4px;
     }
-    .title {
+    .page-title {
       margin: 0;
       font: inherit;
       overflow: hidden;
