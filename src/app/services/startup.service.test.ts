@@ -15,7 +15,7 @@ import { NetworkService } from './network.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
 import { StartupService } from './startup.service';
-import { DISPLAY_LANG_KEY, StorageService } from './storage.service';
+import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
 
 interface Scenario {
@@ -131,6 +131,8 @@ describe('StartupService.load', () => {
     await expect(run()).resolves.toBe(true);
     expect(steps).toEqual([
       'ready',
+      // Only to choose which screen's code to fetch early; the token record is restored in its own step below.
+      `get ${TOKENDATA_KEY}`,
       'link.init',
       `get ${DISPLAY_LANG_KEY}`,
       'networkStatus',

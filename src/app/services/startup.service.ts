@@ -1,6 +1,7 @@
 import { DOCUMENT, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { prefetchFirstScreen } from '../app.routes';
 import { environment } from '../../environments/environment';
 import { IMAGE_CACHE_SETTINGS, ImageCache } from '../platform/image-cache';
 import { NetworkStatus } from '../platform/network-status';
@@ -13,7 +14,7 @@ import { LogService } from './log.service';
 import { NETWORK_ERROR_OVERLAY_MS, NetworkService } from './network.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
-import { DISPLAY_LANG_KEY, StorageService } from './storage.service';
+import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
 
@@ -52,6 +53,7 @@ export class StartupService {
   async load(): Promise<boolean> {
     try {
       await this.storage.ready();
+      this.prefetchFirstScreen();
       this.initImgLoader();
       await this.link.init();
       await this.initTranslate();
@@ -81,6 +83,19 @@ export class StartupService {
       this.log.error('StartupService.load error', error instanceof Error ? (error.stack ?? error.message) : error);
     }
     return true;
+  }
+
+  /**
+   * Fetches the first screen's code in the background, chosen by whether a token record is stored, when the app was
+   * opened at its default address. Only the code: which screen is shown is still decided by the steps below.
+   */
+  private prefetchFirstScreen(): void {
+    const route = this.document.location?.hash.replace(/^#\/?/, '') ?? '';
+    if (route !== '' && route !== 'login') return;
+    this.storage
+      .get(TOKENDATA_KEY)
+      .then((record) => prefetchFirstScreen(record !== null))
+      .catch((error: unknown) => this.log.warn('StartupService prefetch error', error));
   }
 
   /**
