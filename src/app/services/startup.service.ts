@@ -1,4 +1,11 @@
-import { DOCUMENT, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { prefetchFirstScreen } from '../app.routes';
@@ -17,6 +24,12 @@ import { RouterService } from './router.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
+
+/** Fetches the code of the first screen (the member home when signed in, else the login screen). */
+export const PREFETCH_FIRST_SCREEN = new InjectionToken<(signedIn: boolean) => Promise<unknown>>(
+  'PREFETCH_FIRST_SCREEN',
+  { providedIn: 'root', factory: () => prefetchFirstScreen },
+);
 
 /**
  * The start-up sequence, run before the first screen. The first screen waits only for what restoring the
@@ -39,6 +52,7 @@ export class StartupService {
   private readonly appConfig = inject(AppConfigService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly log = inject(LogService);
+  private readonly prefetch = inject(PREFETCH_FIRST_SCREEN);
 
   /**
    * The language selected last. The translation service switches its current language only once the file has
@@ -94,7 +108,7 @@ export class StartupService {
     if (route !== '' && route !== 'login') return;
     this.storage
       .get(TOKENDATA_KEY)
-      .then((record) => prefetchFirstScreen(record !== null))
+      .then((record) => this.prefetch(record !== null))
       .catch((error: unknown) => this.log.warn('StartupService prefetch error', error));
   }
 
