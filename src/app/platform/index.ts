@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { AppState, CapacitorAppState, WebAppState } from './app-state';
 import { BarcodeScanner, CapacitorBarcodeScanner, WebBarcodeScanner } from './barcode-scanner';
 import { Brightness, CapacitorBrightness, WebBrightness } from './brightness';
 import { CapacitorClipboard, Clipboard, WebClipboard } from './clipboard';
@@ -9,10 +10,12 @@ import { CapacitorCrashReporter, CrashReporter, WebCrashReporter } from './crash
 import { CapacitorDeepLinks, DeepLinks, WebDeepLinks } from './deep-links';
 import { CapacitorGeolocation, Geolocation, WebGeolocation } from './geolocation';
 import { CapacitorInAppBrowser, InAppBrowser, WebInAppBrowser } from './in-app-browser';
+import { CapacitorLocalNotifications, LocalNotifications, WebLocalNotifications } from './local-notifications';
 import { CapacitorNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-status';
 import { CapacitorPushService, PushService, WebPushService } from './push-service';
 
 export * from './types';
+export * from './app-state';
 export * from './barcode-scanner';
 export * from './brightness';
 export * from './clipboard';
@@ -22,6 +25,7 @@ export * from './deep-links';
 export * from './geolocation';
 export * from './image-cache';
 export * from './in-app-browser';
+export * from './local-notifications';
 export * from './network-status';
 export * from './push-service';
 
@@ -36,6 +40,8 @@ export function providePlatformPorts(): EnvironmentProviders {
     { provide: NetworkStatus, useClass: native ? CapacitorNetworkStatus : WebNetworkStatus },
     { provide: DeepLinks, useClass: native ? CapacitorDeepLinks : WebDeepLinks },
     { provide: PushService, useClass: native ? CapacitorPushService : WebPushService },
+    { provide: LocalNotifications, useClass: native ? CapacitorLocalNotifications : WebLocalNotifications },
+    { provide: AppState, useClass: native ? CapacitorAppState : WebAppState },
     { provide: Brightness, useClass: native ? CapacitorBrightness : WebBrightness },
     { provide: Clipboard, useClass: native ? CapacitorClipboard : WebClipboard },
     { provide: InAppBrowser, useClass: native ? CapacitorInAppBrowser : WebInAppBrowser },
