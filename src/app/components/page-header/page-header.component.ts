@@ -20,13 +20,27 @@ import { MemberService } from '../../services/member.service';
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           @if (startLabel()) {
-            <ion-button class="start-button" [attr.aria-label]="startLabel()! | translate" (click)="startPressed.emit()">
+            <ion-button
+              class="start-button"
+              [attr.aria-label]="startLabel()! | translate"
+              (click)="startPressed.emit()"
+            >
               <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" />
             </ion-button>
           } @else {

@@ -36,7 +36,14 @@ interface NewsView {
       @if (view; as item) {
         <ion-card class="detail-card">
           @if (item.picture) {
-            <img class="detail-picture" [src]="item.picture" alt="" width="320" height="180" (error)="showFallback($event)" />
+            <img
+              class="detail-picture"
+              [src]="item.picture"
+              alt=""
+              width="320"
+              height="180"
+              (error)="showFallback($event)"
+            />
           }
           <ion-card-content>
             @if (item.isEvent) {
