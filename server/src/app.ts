@@ -13,8 +13,8 @@ import { redactUrl } from './lib/urls.ts';
 import { type AppSettings, defaultAppSettings } from './settings.ts';
 
 /** Settings after defaults are applied. */
-export type ResolvedSettings = Required<Omit<AppSettings, 'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender'>> &
-  Pick<AppSettings, 'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender'>;
+type OptionalSetting = 'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender' | 'databaseUrl';
+export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting>> & Pick<AppSettings, OptionalSetting>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,7 +68,11 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   fastify.setNotFoundHandler(handleNotFound);
 
   await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
-  await fastify.register(database, { dbPath: settings.dbPath });
+  await fastify.register(database, {
+    dbPath: settings.dbPath,
+    poolMax: settings.dbPoolMax,
+    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+  });
   await fastify.register(smsSender, {
     ...(settings.smsSender ? { sender: settings.smsSender } : {}),
     ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),

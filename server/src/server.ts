@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
 
 /** Runs the service: settings from the environment, listen, close cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
@@ -29,7 +29,21 @@ async function main(): Promise<void> {
   await server.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Recycling rewards service listening on http://${shownHost}:${settings.port}/ (API under /api)`);
-  console.log(`Database: ${settings.app.dbPath}${server.wwwEnabled ? '' : ' (app not built: serving the API only)'}`);
+  console.log(
+    `Database: ${databaseLabel(settings.app)}${server.wwwEnabled ? '' : ' (app not built: serving the API only)'}`,
+  );
+}
+
+/** Where the data lives, for the start-up line; a password in the address is never printed. */
+function databaseLabel(app: ServerSettings['app']): string {
+  if (!app.databaseUrl) return app.dbPath;
+  try {
+    const url = new URL(app.databaseUrl);
+    if (url.password) url.password = '***';
+    return `PostgreSQL ${url.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 main().catch((err: unknown) => {

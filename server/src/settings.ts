@@ -8,8 +8,12 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Everything the service plugin needs; server.ts fills it from the environment, tests directly. */
 export interface AppSettings {
-  /** SQLite file; created, migrated and seeded when new. */
+  /** SQLite file; created, migrated and seeded when new. Not used when `databaseUrl` is set. */
   dbPath: string;
+  /** PostgreSQL instead of SQLite: postgres://user:pass@host:port/db, `?sslmode=require` for TLS. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections of this instance. */
+  dbPoolMax?: number;
   /** File that receives one JSON line per SMS sent, for tests and local use. */
   smsOutbox?: string;
   accessTokenTtlS: number;
@@ -39,6 +43,7 @@ export const defaultAppSettings = {
   refreshTokenTtlS: 2_592_000,
   appTimezone: 'Asia/Hong_Kong',
   minAppVersion: '2.0.19',
+  dbPoolMax: 10,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +70,10 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
 
   const stamp = new Date(startedAt).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   const smsOutbox = text('SMS_OUTBOX');
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/./.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   const qrSigningKey = text('QR_SIGNING_KEY');
   if (qrSigningKey !== undefined && qrSigningKey.length < 16) {
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
@@ -74,6 +83,8 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
     host: text('HOST') ?? '127.0.0.1',
     app: {
       dbPath: resolve(text('DB_PATH') ?? join(repoRoot, '.data', `rvm-${stamp}-${process.pid}.sqlite`)),
+      ...(databaseUrl ? { databaseUrl } : {}),
+      dbPoolMax: positiveInt('DB_POOL_MAX', defaultAppSettings.dbPoolMax, 1000),
       ...(smsOutbox ? { smsOutbox: resolve(smsOutbox) } : {}),
       ...(qrSigningKey ? { qrSigningKey } : {}),
       accessTokenTtlS: positiveInt('ACCESS_TOKEN_TTL_S', defaultAppSettings.accessTokenTtlS),

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import pg from 'pg';
 import app, { serverOptions } from '../src/app.ts';
 import type { AppSettings } from '../src/settings.ts';
 import type { SmsSender } from '../src/plugins/sms-sender.ts';
@@ -30,6 +32,7 @@ export interface TestService {
   sms: RecordingSms;
   clock: { now: number; advance(ms: number): void };
   dir: string;
+  /** Stops the service and drops its database (unless it was shared). */
   close(): Promise<void>;
   /** Sends a request and returns the parsed envelope, checking that the HTTP status is 200. */
   call<T = unknown>(options: InjectOptions): Promise<Envelope<T>>;
@@ -38,11 +41,57 @@ export interface TestService {
 /** 2026-06-01 04:00:00 UTC, which is 12:00:00 in Hong Kong. */
 export const START = Date.UTC(2026, 5, 1, 4, 0, 0);
 
-/** A service on its own temporary database, with a hand-driven clock and a recording SMS gateway. */
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine of this test run: TEST_DATABASE=postgres (with DATABASE_URL) or SQLite. */
+export const testEngine: TestEngine = process.env['TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, empty database of the test engine: a new SQLite file or a new PostgreSQL database. */
+export interface TestDatabase {
+  settings: Pick<AppSettings, 'dbPath' | 'databaseUrl'>;
+  drop(): Promise<void>;
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'rvm-db-'));
+  const dbPath = join(dir, 'test.sqlite');
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  if (testEngine === 'sqlite') return { settings: { dbPath }, drop: async () => removeDir() };
+  const adminUrl = process.env['DATABASE_URL'];
+  if (!adminUrl) throw new Error('TEST_DATABASE=postgres needs DATABASE_URL (npm run test:server:pg sets both)');
+  const name = `rvm_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await withAdmin(adminUrl, (admin) => admin.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    settings: { dbPath, databaseUrl: url.toString() },
+    drop: async () => {
+      await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      removeDir();
+    },
+  };
+}
+
+async function withAdmin(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A service with a hand-driven clock and a recording SMS gateway, on its own fresh database, or on
+ * `shared` (another instance's database; the caller drops it).
+ */
 export async function startService(
   overrides: Partial<AppSettings> = {},
   extend?: (app: FastifyInstance) => void,
+  shared?: TestDatabase,
 ): Promise<TestService> {
+  const database = shared ?? (await freshDatabase());
   const dir = mkdtempSync(join(tmpdir(), 'rvm-test-'));
   const sms = new RecordingSms();
   const clock = {
@@ -53,7 +102,7 @@ export async function startService(
   };
   const server = Fastify({ ...serverOptions, logger: false });
   await server.register(app, {
-    dbPath: join(dir, 'test.sqlite'),
+    ...database.settings,
     accessTokenTtlS: 3600,
     refreshTokenTtlS: 2_592_000,
     appTimezone: 'Asia/Hong_Kong',
@@ -72,6 +121,7 @@ export async function startService(
     dir,
     async close() {
       await server.close();
+      if (!shared) await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
     async call<T>(options: InjectOptions) {

@@ -26,6 +26,8 @@ describe('settings from the environment', () => {
     expect(settings.app.dbPath).toMatch(/[/\\]\.data[/\\]rvm-20260102-030405-\d+\.sqlite$/);
     expect(settings.app.wwwDir).toMatch(/[/\\]www$/);
     expect(settings.app.qrSigningKey).toBeUndefined();
+    expect(settings.app.databaseUrl).toBeUndefined();
+    expect(settings.app.dbPoolMax).toBe(10);
   });
 
   it('takes the values that are set', () => {
@@ -38,12 +40,16 @@ describe('settings from the environment', () => {
       APP_TIMEZONE: 'Europe/London',
       MIN_APP_VERSION: '3.0.1',
       QR_SIGNING_KEY: 'a-long-enough-key-value',
+      DATABASE_URL: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
+      DB_POOL_MAX: '25',
     });
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       app: {
         dbPath: '/tmp/x.sqlite',
+        databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
+        dbPoolMax: 25,
         accessTokenTtlS: 60,
         refreshTokenTtlS: 120,
         appTimezone: 'Europe/London',
@@ -59,6 +65,8 @@ describe('settings from the environment', () => {
     [{ APP_TIMEZONE: 'Mars/Olympus' }, /APP_TIMEZONE/],
     [{ MIN_APP_VERSION: 'latest' }, /MIN_APP_VERSION/],
     [{ QR_SIGNING_KEY: 'short' }, /QR_SIGNING_KEY/],
+    [{ DATABASE_URL: 'mysql://db/rvm' }, /DATABASE_URL/],
+    [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -312,9 +312,11 @@ describe('the push device token', () => {
 
   it('stores the token for the signed-in member', async () => {
     expect((await send({ devicesToken: 'fcm-token-abc', android: true })).code).toBe(200);
-    const row = service.app.db
-      .prepare('SELECT devices_token, devices_android FROM members WHERE id = ?')
-      .get(demo.userid);
+    const row = await service.app.db
+      .selectFrom('members')
+      .select(['devices_token', 'devices_android'])
+      .where('id', '=', demo.userid)
+      .executeTakeFirst();
     expect(row).toEqual({ devices_token: 'fcm-token-abc', devices_android: 1 });
   });
 

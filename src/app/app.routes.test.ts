@@ -73,7 +73,7 @@ describe('route tables', () => {
   it('every screen is loaded lazily, each one a screen of its own', async () => {
     const screens = leaves(routes).filter(({ route }) => route.redirectTo === undefined && !route.children);
     expect(screens.every(({ route }) => route.loadComponent && !route.component)).toBe(true);
-    const loaded = await Promise.all(screens.map(({ route }) => route.loadComponent!()));
+    const loaded = await Promise.all(screens.map(async ({ route }) => route.loadComponent!()));
     expect(loaded.every((component) => typeof component === 'function')).toBe(true);
     // "news" is reachable inside and outside the tab shell; every other route has its own screen.
     expect(screens.length).toBe(28);

@@ -1,6 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import {
-  PreloadAllModules,
   provideRouter,
   RouteReuseStrategy,
   Routes,
@@ -11,6 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { memberDetailsGuard } from './guards/member-details.guard';
+import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 
 /** Screens shown inside the tab shell, with the tab bar. */
 export const tabsRoutes: Routes = [
@@ -180,7 +180,8 @@ export const routes: Routes = [
 
 /**
  * The app's routing: hash-style addresses (the route follows "#"), anchor scrolling, every lazy screen
- * fetched in the background once the app has started, and Ionic's page-stack reuse of screens.
+ * fetched in the background once the app has started and the browser is idle, and Ionic's page-stack
+ * reuse of screens.
  */
 export function provideAppRouting(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -189,7 +190,7 @@ export function provideAppRouting(): EnvironmentProviders {
       routes,
       withHashLocation(),
       withInMemoryScrolling({ anchorScrolling: 'enabled' }),
-      withPreloading(PreloadAllModules),
+      withPreloading(IdlePreloadingStrategy),
     ),
   ]);
 }

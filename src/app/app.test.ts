@@ -175,7 +175,7 @@ describe('AppComponent', () => {
       ['Confirm', 1, ['menu.close', 'logout']],
     ])('%s', async (_name, index, expected) => {
       const { buttons, calls } = await openConfirmation();
-      buttons[index].handler?.(undefined);
+      void buttons[index].handler?.(undefined);
       await settle();
       expect(calls).toEqual(expected);
     });

@@ -200,6 +200,11 @@ const messages = {
   registered: { en: 'Registration successful.', 'zh-hk': '註冊成功。', 'zh-cn': '注册成功。' },
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
+  invalidCriteria: {
+    en: 'The list request is not valid: {detail}',
+    'zh-hk': '列表請求無效：{detail}',
+    'zh-cn': '列表请求无效：{detail}',
+  },
 } satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof messages;

@@ -30,7 +30,7 @@ export default globalPlugin('rvm-auth', async (fastify) => {
   fastify.decorate('authenticate', async function authenticate(request) {
     const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenMissing');
-    const found = findAccess(fastify.db, match[1], fastify.appSettings.now());
+    const found = await findAccess(fastify.db, match[1], fastify.appSettings.now());
     if (!found) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
     request.memberId = found.memberId;
     request.tokenId = found.tokenId;

@@ -1,14 +1,19 @@
-import type { Db } from '../plugins/database.ts';
+import type { Db } from '../db/engine.ts';
 import { newKey } from '../lib/secrets.ts';
 
 /**
- * A random secret kept in the database, created on first use: each database gets its own, and no
- * key is ever part of the source.
+ * A random secret kept in the database, created on first use: each database gets its own, no key is
+ * ever part of the source, and every instance on one database reads the same value (of two that
+ * create it at once, the first insert wins and both read it back).
  */
-export function databaseSecret(db: Db, name: 'qr_signing_key' | 'sms_code_pepper'): string {
-  const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(name) as { value: string } | undefined;
+export async function databaseSecret(db: Db, name: 'qr_signing_key' | 'sms_code_pepper'): Promise<string> {
+  const read = () => db.selectFrom('app_settings').select('value').where('key', '=', name).executeTakeFirst();
+  const row = await read();
   if (row) return row.value;
-  const value = newKey();
-  db.prepare('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)').run(name, value);
-  return (db.prepare('SELECT value FROM app_settings WHERE key = ?').get(name) as { value: string }).value;
+  await db
+    .insertInto('app_settings')
+    .values({ key: name, value: newKey() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await read())!.value;
 }

@@ -1,8 +1,10 @@
-import type { Db } from '../plugins/database.ts';
+import { type Db, isUniqueViolation, writeTransaction } from '../db/engine.ts';
 import type { ImageUrl } from './reference.ts';
 import { ageGroupExists, buildingExists, programExists } from './reference.ts';
 import { memberQrCode } from '../lib/secrets.ts';
 import { refuse } from '../lib/refusal.ts';
+import type { Updateable } from 'kysely';
+import type { MemberTable } from '../db/tables/accounts.ts';
 
 export const MAX_OCTOPUS_CARDS = 5;
 
@@ -31,29 +33,12 @@ export interface MemberCardWalletInput {
   memberCards?: { number: string; programId?: number | null }[];
 }
 
-interface MemberRow {
-  id: number;
-  tid: number;
-  mobile_no: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  age_group_id: number | null;
-  building_id: number | null;
-  floor: string;
-  room: string;
-  program_id: number | null;
-  display_lang: string | null;
-  audio_lang: string | null;
+export async function findMemberByMobile(db: Db, mobileNo: string): Promise<{ id: number; tid: number } | undefined> {
+  return db.selectFrom('members').select(['id', 'tid']).where('mobile_no', '=', mobileNo).executeTakeFirst();
 }
 
-export function findMemberByMobile(db: Db, mobileNo: string): { id: number; tid: number } | undefined {
-  return db.prepare('SELECT id, tid FROM members WHERE mobile_no = ?').get(mobileNo) as
-    { id: number; tid: number } | undefined;
-}
-
-export function memberTenant(db: Db, memberId: number): number | undefined {
-  return (db.prepare('SELECT tid FROM members WHERE id = ?').get(memberId) as { tid: number } | undefined)?.tid;
+export async function memberTenant(db: Db, memberId: number): Promise<number | undefined> {
+  return (await db.selectFrom('members').select('tid').where('id', '=', memberId).executeTakeFirst())?.tid;
 }
 
 /** The `email` rule of the forms (WHATWG valid e-mail address); the empty text is allowed. */
@@ -64,226 +49,298 @@ export const isValidEmail = (email: string): boolean =>
   );
 
 /** Checks the choices of a profile against the reference lists; throws a refusal for the member. */
-function checkProfile(db: Db, memberId: number | undefined, p: ProfileInput): void {
+async function checkProfile(db: Db, memberId: number | undefined, p: ProfileInput): Promise<void> {
   if (p.lastName !== undefined && !(p.lastName ?? '').trim()) throw refuse('lastNameRequired');
   if (p.email !== undefined && !isValidEmail(p.email ?? '')) throw refuse('invalidEmail');
   if (p.mobileNo !== undefined) {
-    const owner = findMemberByMobile(db, p.mobileNo);
+    const owner = await findMemberByMobile(db, p.mobileNo);
     if (owner && owner.id !== memberId) throw refuse(memberId === undefined ? 'alreadyRegistered' : 'mobileNoTaken');
   }
-  if (p.ageGroupId && !ageGroupExists(db, p.ageGroupId)) throw refuse('unknownChoice', { field: 'ageGroupId' });
-  if (p.buildingId && !buildingExists(db, p.buildingId)) throw refuse('unknownChoice', { field: 'buildingId' });
-  if (p.programId && !programExists(db, p.programId)) throw refuse('unknownChoice', { field: 'programId' });
+  if (p.ageGroupId && !(await ageGroupExists(db, p.ageGroupId))) throw refuse('unknownChoice', { field: 'ageGroupId' });
+  if (p.buildingId && !(await buildingExists(db, p.buildingId))) throw refuse('unknownChoice', { field: 'buildingId' });
+  if (p.programId && !(await programExists(db, p.programId))) throw refuse('unknownChoice', { field: 'programId' });
 }
 
 const orNull = (id: number | null | undefined): number | null => (id ? id : null);
 
+/**
+ * A mobile number is one member's: the unique key decides when two requests claim it at once, and the
+ * loser gets the same refusal as if it had come second.
+ */
+async function claimingMobileNo<T>(
+  refusal: 'alreadyRegistered' | 'mobileNoTaken',
+  write: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw refuse(refusal);
+    throw err;
+  }
+}
+
 /** Creates a member with one empty points wallet and one wallet of each card kind. */
-export function createMember(
+export async function createMember(
   db: Db,
   tid: number,
   profile: ProfileInput & { mobileNo: string; lastName: string },
   octopus: OctopusWalletInput[],
   memberCards: MemberCardWalletInput[],
   now: number,
-): number {
-  return db.transaction(() => {
-    checkProfile(db, undefined, profile);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO members (tid, mobile_no, first_name, last_name, email, age_group_id, building_id, floor, room,
-             program_id, display_lang, audio_lang, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    await checkProfile(trx, undefined, profile);
+    const { id } = await claimingMobileNo('alreadyRegistered', () =>
+      trx
+        .insertInto('members')
+        .values({
           tid,
-          profile.mobileNo,
-          profile.firstName ?? '',
-          profile.lastName.trim(),
-          profile.email ?? '',
-          orNull(profile.ageGroupId),
-          orNull(profile.buildingId),
-          profile.floor ?? '',
-          profile.room ?? '',
-          orNull(profile.programId),
-          profile.displayLang ?? null,
-          profile.audioLang ?? null,
-          now,
-        ).lastInsertRowid,
+          mobile_no: profile.mobileNo,
+          first_name: profile.firstName ?? '',
+          last_name: profile.lastName.trim(),
+          email: profile.email ?? '',
+          age_group_id: orNull(profile.ageGroupId),
+          building_id: orNull(profile.buildingId),
+          floor: profile.floor ?? '',
+          room: profile.room ?? '',
+          program_id: orNull(profile.programId),
+          display_lang: profile.displayLang ?? null,
+          audio_lang: profile.audioLang ?? null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     );
-    db.prepare('INSERT INTO points_wallets (member_id, wallet_type_id, balance) VALUES (?, 1, 0)').run(id);
-    db.prepare('INSERT INTO octopus_wallets (member_id) VALUES (?)').run(id);
-    db.prepare('INSERT INTO member_card_wallets (member_id) VALUES (?)').run(id);
-    replaceOctopusCards(db, id, octopus);
-    replaceMemberCards(db, id, memberCards);
+    await trx.insertInto('points_wallets').values({ member_id: id, wallet_type_id: 1, balance: 0 }).execute();
+    await trx.insertInto('octopus_wallets').values({ member_id: id }).execute();
+    await trx.insertInto('member_card_wallets').values({ member_id: id }).execute();
+    await replaceOctopusCards(trx, id, octopus);
+    await replaceMemberCards(trx, id, memberCards);
     return id;
-  })();
+  });
 }
 
 /** Saves the editable fields and, when given, the card lists; derived fields are never taken. */
-export function updateMember(
+export async function updateMember(
   db: Db,
   memberId: number,
   profile: ProfileInput,
   octopus: OctopusWalletInput[] | undefined,
   memberCards: MemberCardWalletInput[] | undefined,
-): void {
-  db.transaction(() => {
-    checkProfile(db, memberId, profile);
-    const columns: [string, unknown][] = [];
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await checkProfile(trx, memberId, profile);
     const text = (value: string | null | undefined): string => (value ?? '').trim();
-    if (profile.firstName !== undefined) columns.push(['first_name', text(profile.firstName)]);
-    if (profile.lastName !== undefined) columns.push(['last_name', text(profile.lastName)]);
-    if (profile.mobileNo !== undefined) columns.push(['mobile_no', profile.mobileNo]);
-    if (profile.email !== undefined) columns.push(['email', text(profile.email)]);
-    if (profile.ageGroupId !== undefined) columns.push(['age_group_id', orNull(profile.ageGroupId)]);
-    if (profile.buildingId !== undefined) columns.push(['building_id', orNull(profile.buildingId)]);
-    if (profile.floor !== undefined) columns.push(['floor', text(profile.floor)]);
-    if (profile.room !== undefined) columns.push(['room', text(profile.room)]);
-    if (profile.programId !== undefined) columns.push(['program_id', orNull(profile.programId)]);
-    if (profile.displayLang !== undefined) columns.push(['display_lang', profile.displayLang]);
-    if (profile.audioLang !== undefined) columns.push(['audio_lang', profile.audioLang]);
-    if (columns.length > 0) {
-      // Column names come from the fixed list above, never from the request.
-      db.prepare(`UPDATE members SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`).run(
-        ...columns.map(([, value]) => value),
-        memberId,
+    const changes: Updateable<MemberTable> = {};
+    if (profile.firstName !== undefined) changes.first_name = text(profile.firstName);
+    if (profile.lastName !== undefined) changes.last_name = text(profile.lastName);
+    if (profile.mobileNo !== undefined) changes.mobile_no = profile.mobileNo;
+    if (profile.email !== undefined) changes.email = text(profile.email);
+    if (profile.ageGroupId !== undefined) changes.age_group_id = orNull(profile.ageGroupId);
+    if (profile.buildingId !== undefined) changes.building_id = orNull(profile.buildingId);
+    if (profile.floor !== undefined) changes.floor = text(profile.floor);
+    if (profile.room !== undefined) changes.room = text(profile.room);
+    if (profile.programId !== undefined) changes.program_id = orNull(profile.programId);
+    if (profile.displayLang !== undefined) changes.display_lang = profile.displayLang;
+    if (profile.audioLang !== undefined) changes.audio_lang = profile.audioLang;
+    if (Object.keys(changes).length > 0) {
+      await claimingMobileNo('mobileNoTaken', () =>
+        trx.updateTable('members').set(changes).where('id', '=', memberId).execute(),
       );
     }
-    if (octopus) replaceOctopusCards(db, memberId, octopus);
-    if (memberCards) replaceMemberCards(db, memberId, memberCards);
-  })();
+    if (octopus) await replaceOctopusCards(trx, memberId, octopus);
+    if (memberCards) await replaceMemberCards(trx, memberId, memberCards);
+  });
 }
+
+type WalletTable = 'octopus_wallets' | 'member_card_wallets';
 
 /**
  * The wallet a card row goes to: its own `walletId` when that wallet is the member's, the member's
  * first wallet when it is 0 or missing. A wallet of somebody else is refused.
  */
-function resolveWallet(
-  db: Db,
-  table: 'octopus_wallets' | 'member_card_wallets',
-  memberId: number,
-  walletId?: number | null,
-): number {
+async function resolveWallet(trx: Db, table: WalletTable, memberId: number, walletId?: number | null): Promise<number> {
   if (walletId) {
-    const owner = db.prepare(`SELECT member_id FROM ${table} WHERE id = ?`).get(walletId) as
-      { member_id: number } | undefined;
+    const owner = await trx.selectFrom(table).select('member_id').where('id', '=', walletId).executeTakeFirst();
     if (owner?.member_id !== memberId) throw refuse('notYourWallet', { walletId });
     return walletId;
   }
-  const first = db.prepare(`SELECT id FROM ${table} WHERE member_id = ? ORDER BY id LIMIT 1`).get(memberId) as
-    { id: number } | undefined;
+  const first = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   if (first) return first.id;
-  return Number(db.prepare(`INSERT INTO ${table} (member_id) VALUES (?)`).run(memberId).lastInsertRowid);
+  return (await trx.insertInto(table).values({ member_id: memberId }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-/** Makes the member's Octopus cards exactly the listed ones; kept cards keep their status. */
-function replaceOctopusCards(db: Db, memberId: number, wallets: OctopusWalletInput[]): void {
-  const rows = wallets.flatMap((w) => {
-    const walletId = resolveWallet(db, 'octopus_wallets', memberId, w.walletId);
-    return (w.octopusList ?? []).map((card) => ({ walletId, ...card }));
-  });
+/**
+ * Makes the member's Octopus cards exactly the listed ones; kept cards keep their status. A card of
+ * another member is refused; the upsert itself only takes over a card that is already the member's,
+ * so two members claiming one new card at once cannot both get it.
+ */
+async function replaceOctopusCards(trx: Db, memberId: number, wallets: OctopusWalletInput[]): Promise<void> {
+  const rows: { walletId: number; octNo: string; lastDigi: string }[] = [];
+  for (const w of wallets) {
+    const walletId = await resolveWallet(trx, 'octopus_wallets', memberId, w.walletId);
+    for (const card of w.octopusList ?? []) rows.push({ walletId, ...card });
+  }
   const seen = new Set<string>();
   for (const row of rows) {
     if (seen.has(row.octNo)) throw refuse('cardRepeated', { card: row.octNo });
     seen.add(row.octNo);
   }
   if (rows.length > MAX_OCTOPUS_CARDS) throw refuse('tooManyOctopus', { max: MAX_OCTOPUS_CARDS });
-  const owner = db.prepare(
-    `SELECT w.member_id FROM octopus_cards c JOIN octopus_wallets w ON w.id = c.wallet_id WHERE c.oct_no = ?`,
-  );
+  const taken = (row: (typeof rows)[number]) => refuse('cardTaken', { card: `${row.octNo}(${row.lastDigi})` });
   for (const row of rows) {
-    const found = owner.get(row.octNo) as { member_id: number } | undefined;
-    if (found && found.member_id !== memberId) throw refuse('cardTaken', { card: `${row.octNo}(${row.lastDigi})` });
+    const found = await trx
+      .selectFrom('octopus_cards as c')
+      .innerJoin('octopus_wallets as w', 'w.id', 'c.wallet_id')
+      .select('w.member_id')
+      .where('c.oct_no', '=', row.octNo)
+      .executeTakeFirst();
+    if (found && found.member_id !== memberId) throw taken(row);
   }
-  const mine = db
-    .prepare(
-      `SELECT c.id, c.oct_no FROM octopus_cards c JOIN octopus_wallets w ON w.id = c.wallet_id WHERE w.member_id = ?`,
-    )
-    .all(memberId) as { id: number; oct_no: string }[];
-  const remove = db.prepare('DELETE FROM octopus_cards WHERE id = ?');
-  for (const card of mine) if (!seen.has(card.oct_no)) remove.run(card.id);
-  const upsert = db.prepare(
-    `INSERT INTO octopus_cards (wallet_id, oct_no, last_digi, status, position) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (oct_no) DO UPDATE SET wallet_id = excluded.wallet_id, last_digi = excluded.last_digi,
-       position = excluded.position`,
-  );
-  rows.forEach((row, index) => upsert.run(row.walletId, row.octNo, row.lastDigi, index));
+  const mine = await trx
+    .selectFrom('octopus_cards as c')
+    .innerJoin('octopus_wallets as w', 'w.id', 'c.wallet_id')
+    .select(['c.id', 'c.oct_no'])
+    .where('w.member_id', '=', memberId)
+    .execute();
+  const gone = mine.filter((card) => !seen.has(card.oct_no)).map((card) => card.id);
+  if (gone.length > 0) await trx.deleteFrom('octopus_cards').where('id', 'in', gone).execute();
+  for (const [index, row] of rows.entries()) {
+    const saved = await trx
+      .insertInto('octopus_cards')
+      .values({ wallet_id: row.walletId, oct_no: row.octNo, last_digi: row.lastDigi, status: 1, position: index })
+      .onConflict((oc) =>
+        oc
+          .column('oct_no')
+          .doUpdateSet((eb) => ({
+            wallet_id: eb.ref('excluded.wallet_id'),
+            last_digi: eb.ref('excluded.last_digi'),
+            position: eb.ref('excluded.position'),
+          }))
+          .where('octopus_cards.wallet_id', 'in', (eb) =>
+            eb.selectFrom('octopus_wallets').select('id').where('member_id', '=', memberId),
+          ),
+      )
+      .executeTakeFirst();
+    if (saved.numInsertedOrUpdatedRows === 0n) throw taken(row);
+  }
 }
 
 /** Makes the member's programme cards exactly the listed ones; kept cards keep their status. */
-function replaceMemberCards(db: Db, memberId: number, wallets: MemberCardWalletInput[]): void {
-  const memberProgram =
-    (db.prepare('SELECT program_id FROM members WHERE id = ?').get(memberId) as { program_id: number | null })
-      .program_id ?? 0;
-  const rows = wallets.flatMap((w) => {
-    const walletId = resolveWallet(db, 'member_card_wallets', memberId, w.walletId);
-    return (w.memberCards ?? [])
-      .map((card) => ({ walletId, number: card.number.trim(), programId: card.programId || memberProgram }))
-      .filter((card) => card.number !== '');
-  });
+async function replaceMemberCards(trx: Db, memberId: number, wallets: MemberCardWalletInput[]): Promise<void> {
+  const member = await trx
+    .selectFrom('members')
+    .select('program_id')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const memberProgram = member.program_id ?? 0;
+  const rows: { walletId: number; number: string; programId: number }[] = [];
+  for (const w of wallets) {
+    const walletId = await resolveWallet(trx, 'member_card_wallets', memberId, w.walletId);
+    for (const card of w.memberCards ?? []) {
+      const number = card.number.trim();
+      if (number !== '') rows.push({ walletId, number, programId: card.programId || memberProgram });
+    }
+  }
   const seen = new Set<string>();
   for (const row of rows) {
     if (seen.has(row.number)) throw refuse('cardRepeated', { card: row.number });
     seen.add(row.number);
-    if (row.programId && !programExists(db, row.programId)) throw refuse('unknownChoice', { field: 'programId' });
+    if (row.programId && !(await programExists(trx, row.programId)))
+      throw refuse('unknownChoice', { field: 'programId' });
   }
-  const owner = db.prepare(
-    `SELECT w.member_id FROM member_cards c JOIN member_card_wallets w ON w.id = c.wallet_id WHERE c.number = ?`,
-  );
   for (const row of rows) {
-    const found = owner.get(row.number) as { member_id: number } | undefined;
+    const found = await trx
+      .selectFrom('member_cards as c')
+      .innerJoin('member_card_wallets as w', 'w.id', 'c.wallet_id')
+      .select('w.member_id')
+      .where('c.number', '=', row.number)
+      .executeTakeFirst();
     if (found && found.member_id !== memberId) throw refuse('cardTaken', { card: row.number });
   }
-  const mine = db
-    .prepare(
-      `SELECT c.id, c.number FROM member_cards c JOIN member_card_wallets w ON w.id = c.wallet_id WHERE w.member_id = ?`,
-    )
-    .all(memberId) as { id: number; number: string }[];
-  const remove = db.prepare('DELETE FROM member_cards WHERE id = ?');
-  for (const card of mine) if (!seen.has(card.number)) remove.run(card.id);
-  const upsert = db.prepare(
-    `INSERT INTO member_cards (wallet_id, number, program_id, status, position) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (number) DO UPDATE SET wallet_id = excluded.wallet_id, program_id = excluded.program_id,
-       position = excluded.position`,
-  );
-  rows.forEach((row, index) => upsert.run(row.walletId, row.number, row.programId, index));
+  const mine = await trx
+    .selectFrom('member_cards as c')
+    .innerJoin('member_card_wallets as w', 'w.id', 'c.wallet_id')
+    .select(['c.id', 'c.number'])
+    .where('w.member_id', '=', memberId)
+    .execute();
+  const gone = mine.filter((card) => !seen.has(card.number)).map((card) => card.id);
+  if (gone.length > 0) await trx.deleteFrom('member_cards').where('id', 'in', gone).execute();
+  for (const [index, row] of rows.entries()) {
+    const saved = await trx
+      .insertInto('member_cards')
+      .values({ wallet_id: row.walletId, number: row.number, program_id: row.programId, status: 1, position: index })
+      .onConflict((oc) =>
+        oc
+          .column('number')
+          .doUpdateSet((eb) => ({
+            wallet_id: eb.ref('excluded.wallet_id'),
+            program_id: eb.ref('excluded.program_id'),
+            position: eb.ref('excluded.position'),
+          }))
+          .where('member_cards.wallet_id', 'in', (eb) =>
+            eb.selectFrom('member_card_wallets').select('id').where('member_id', '=', memberId),
+          ),
+      )
+      .executeTakeFirst();
+    if (saved.numInsertedOrUpdatedRows === 0n) throw refuse('cardTaken', { card: row.number });
+  }
 }
 
-export function saveDevicesToken(db: Db, memberId: number, devicesToken: string, android: boolean): void {
-  db.prepare('UPDATE members SET devices_token = ?, devices_android = ? WHERE id = ?').run(
-    devicesToken,
-    android ? 1 : 0,
-    memberId,
-  );
+export async function saveDevicesToken(
+  db: Db,
+  memberId: number,
+  devicesToken: string,
+  android: boolean,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ devices_token: devicesToken, devices_android: android ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 /** The account record the app loads, with the wallets, cards, programme icon and a signed QR code. */
-export function accountRecord(db: Db, memberId: number, imageUrl: ImageUrl, qrKey: string, now: number) {
-  const m = db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow | undefined;
+export async function accountRecord(db: Db, memberId: number, imageUrl: ImageUrl, qrKey: string, now: number) {
+  const m = await db
+    .selectFrom('members as m')
+    .leftJoin('programs as p', 'p.id', 'm.program_id')
+    .leftJoin('buildings as b', 'b.id', 'm.building_id')
+    .selectAll('m')
+    .select(['p.thumbnail', 'b.estate_id'])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst();
   if (!m) return undefined;
-  const program = m.program_id
-    ? (db.prepare('SELECT thumbnail FROM programs WHERE id = ?').get(m.program_id) as { thumbnail: string | null })
-    : undefined;
-  const estate = m.building_id
-    ? (db.prepare('SELECT estate_id FROM buildings WHERE id = ?').get(m.building_id) as { estate_id: number })
-    : undefined;
-  const wallets = db
-    .prepare('SELECT id, wallet_type_id, balance FROM points_wallets WHERE member_id = ? ORDER BY id')
-    .all(memberId) as { id: number; wallet_type_id: number; balance: number }[];
-  const octWallets = db.prepare('SELECT id FROM octopus_wallets WHERE member_id = ? ORDER BY id').all(memberId) as {
-    id: number;
-  }[];
-  const octCards = db.prepare(
-    'SELECT oct_no, last_digi, status FROM octopus_cards WHERE wallet_id = ? ORDER BY position, id',
-  );
-  const cardWallets = db
-    .prepare('SELECT id FROM member_card_wallets WHERE member_id = ? ORDER BY id')
-    .all(memberId) as { id: number }[];
-  const memCards = db.prepare(
-    'SELECT id, number, program_id, status FROM member_cards WHERE wallet_id = ? ORDER BY position, id',
-  );
+  const wallets = await db
+    .selectFrom('points_wallets')
+    .select(['id', 'wallet_type_id', 'balance'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+  const octCards = await db
+    .selectFrom('octopus_wallets as w')
+    .leftJoin('octopus_cards as c', 'c.wallet_id', 'w.id')
+    .select(['w.id as walletId', 'c.oct_no', 'c.last_digi', 'c.status'])
+    .where('w.member_id', '=', memberId)
+    .orderBy('w.id')
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
+  const memCards = await db
+    .selectFrom('member_card_wallets as w')
+    .leftJoin('member_cards as c', 'c.wallet_id', 'w.id')
+    .select(['w.id as walletId', 'c.id', 'c.number', 'c.program_id', 'c.status'])
+    .where('w.member_id', '=', memberId)
+    .orderBy('w.id')
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
   return {
     id: m.id,
     tid: m.tid,
@@ -293,30 +350,41 @@ export function accountRecord(db: Db, memberId: number, imageUrl: ImageUrl, qrKe
     email: m.email,
     ageGroupId: m.age_group_id ?? 0,
     buildingId: m.building_id,
-    estateId: estate?.estate_id ?? null,
+    estateId: m.estate_id ?? null,
     floor: m.floor,
     room: m.room,
     programId: m.program_id,
-    programThumbnailUrl: program?.thumbnail ? imageUrl(program.thumbnail) : '',
+    programThumbnailUrl: m.thumbnail ? imageUrl(m.thumbnail) : '',
     memberQrCode: memberQrCode(qrKey, m.id, Math.floor(now / 1000)),
     displayLang: m.display_lang,
     audioLang: m.audio_lang,
     usrWalletUserVo: wallets.map((w) => ({ id: w.id, tid: w.wallet_type_id, balance: w.balance })),
-    octUsrWallet: octWallets.map((w) => ({
-      walletId: w.id,
-      octopusList: (octCards.all(w.id) as { oct_no: string; last_digi: string; status: number }[]).map((c) => ({
-        octNo: c.oct_no,
-        lastDigi: c.last_digi,
-        status: c.status,
-      })),
+    octUsrWallet: groupByWallet(octCards).map(({ walletId, rows }) => ({
+      walletId,
+      octopusList: rows.flatMap((c) =>
+        c.oct_no === null ? [] : [{ octNo: c.oct_no, lastDigi: c.last_digi ?? '', status: c.status ?? 1 }],
+      ),
     })),
-    memberCardsWallet: cardWallets.map((w) => ({
-      walletId: w.id,
-      memberCards: (memCards.all(w.id) as { id: number; number: string; program_id: number; status: number }[]).map(
-        (c) => ({ id: c.id, number: c.number, programId: c.program_id, status: c.status }),
+    memberCardsWallet: groupByWallet(memCards).map(({ walletId, rows }) => ({
+      walletId,
+      memberCards: rows.flatMap((c) =>
+        c.id === null || c.number === null
+          ? []
+          : [{ id: c.id, number: c.number, programId: c.program_id ?? 0, status: c.status ?? 1 }],
       ),
     })),
   };
 }
 
-export type AccountRecord = NonNullable<ReturnType<typeof accountRecord>>;
+/** Rows of a wallet-to-cards outer join, grouped by wallet in their order. */
+function groupByWallet<Row extends { walletId: number }>(rows: Row[]): { walletId: number; rows: Row[] }[] {
+  const groups: { walletId: number; rows: Row[] }[] = [];
+  for (const row of rows) {
+    const last = groups.at(-1);
+    if (last?.walletId === row.walletId) last.rows.push(row);
+    else groups.push({ walletId: row.walletId, rows: [row] });
+  }
+  return groups;
+}
+
+export type AccountRecord = NonNullable<Awaited<ReturnType<typeof accountRecord>>>;

@@ -1,16 +1,16 @@
-import type { Db } from '../plugins/database.ts';
+import type { Db } from '../db/engine.ts';
 
 /** Builds absolute addresses of the pictures served under /api/img/. */
 export type ImageUrl = (file: string | null) => string;
 
-export function listPrograms(db: Db, imageUrl: ImageUrl) {
-  const rows = db
-    .prepare('SELECT id, name, name_cht, name_chs, thumbnail FROM programs ORDER BY sort_order, id')
-    .all() as { id: number; name: string; name_cht: string; name_chs: string; thumbnail: string | null }[];
-  const estates = db.prepare('SELECT id, program_id FROM estates ORDER BY id').all() as {
-    id: number;
-    program_id: number | null;
-  }[];
+export async function listPrograms(db: Db, imageUrl: ImageUrl) {
+  const rows = await db
+    .selectFrom('programs')
+    .select(['id', 'name', 'name_cht', 'name_chs', 'thumbnail'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const estates = await db.selectFrom('estates').select(['id', 'program_id']).orderBy('id').execute();
   return rows.map((p) => ({
     id: p.id,
     name: p.name,
@@ -21,21 +21,9 @@ export function listPrograms(db: Db, imageUrl: ImageUrl) {
   }));
 }
 
-export function addressTree(db: Db) {
-  const estates = db.prepare('SELECT * FROM estates ORDER BY id').all() as {
-    id: number;
-    program_id: number | null;
-    name: string;
-    name_cht: string;
-    name_chs: string;
-  }[];
-  const buildings = db.prepare('SELECT * FROM buildings ORDER BY estate_id, id').all() as {
-    id: number;
-    estate_id: number;
-    name: string;
-    name_cht: string;
-    name_chs: string;
-  }[];
+export async function addressTree(db: Db) {
+  const estates = await db.selectFrom('estates').selectAll().orderBy('id').execute();
+  const buildings = await db.selectFrom('buildings').selectAll().orderBy('estate_id').orderBy('id').execute();
   return estates.map((e) => ({
     estateId: e.id,
     programId: e.program_id,
@@ -54,27 +42,19 @@ export function addressTree(db: Db) {
   }));
 }
 
-export function listAgeGroups(db: Db) {
-  return (
-    db.prepare('SELECT id, name, name_cht, name_chs FROM age_groups ORDER BY sort_order, id').all() as {
-      id: number;
-      name: string;
-      name_cht: string;
-      name_chs: string;
-    }[]
-  ).map((g) => ({ id: g.id, name: g.name, nameCht: g.name_cht, nameChs: g.name_chs }));
+export async function listAgeGroups(db: Db) {
+  const rows = await db
+    .selectFrom('age_groups')
+    .select(['id', 'name', 'name_cht', 'name_chs'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map((g) => ({ id: g.id, name: g.name, nameCht: g.name_cht, nameChs: g.name_chs }));
 }
 
-export function listMaterialTypes(db: Db) {
-  return (
-    db.prepare('SELECT * FROM material_types ORDER BY id').all() as {
-      id: number;
-      material_name: string;
-      material_name_cht: string;
-      material_name_chs: string;
-      kiosk_type: number | null;
-    }[]
-  ).map((m) => ({
+export async function listMaterialTypes(db: Db) {
+  const rows = await db.selectFrom('material_types').selectAll().orderBy('id').execute();
+  return rows.map((m) => ({
     id: m.id,
     materialName: m.material_name,
     materialNameCht: m.material_name_cht,
@@ -83,30 +63,16 @@ export function listMaterialTypes(db: Db) {
   }));
 }
 
-export function listKiosks(db: Db, tid: number, imageUrl: ImageUrl) {
-  const rows = db
-    .prepare(
-      `SELECT k.*, s.status, s.status_cht, s.status_chs FROM kiosks k
-       JOIN kiosk_statuses s ON s.display = k.display WHERE k.tid = ? ORDER BY k.sort_order, k.id`,
-    )
-    .all(tid) as {
-    id: number;
-    code: string;
-    name: string;
-    name_cht: string;
-    name_chs: string;
-    address: string;
-    address_cht: string;
-    address_chs: string;
-    lat: number | null;
-    lon: number | null;
-    display: number;
-    recycle_type: string;
-    image: string | null;
-    status: string;
-    status_cht: string;
-    status_chs: string;
-  }[];
+export async function listKiosks(db: Db, tid: number, imageUrl: ImageUrl) {
+  const rows = await db
+    .selectFrom('kiosks as k')
+    .innerJoin('kiosk_statuses as s', 's.display', 'k.display')
+    .selectAll('k')
+    .select(['s.status', 's.status_cht', 's.status_chs'])
+    .where('k.tid', '=', tid)
+    .orderBy('k.sort_order')
+    .orderBy('k.id')
+    .execute();
   return rows.map((k) => ({
     id: k.id,
     code: k.code,
@@ -127,27 +93,12 @@ export function listKiosks(db: Db, tid: number, imageUrl: ImageUrl) {
   }));
 }
 
-export function tenantExists(db: Db, tid: number): boolean {
-  return db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid) !== undefined;
+export async function tenantExists(db: Db, tid: number): Promise<boolean> {
+  return (await db.selectFrom('tenants').select('id').where('id', '=', tid).executeTakeFirst()) !== undefined;
 }
 
-export function tenantPublicInfo(db: Db, tid: number) {
-  const t = db.prepare('SELECT * FROM tenants WHERE id = ?').get(tid) as
-    | {
-        id: number;
-        name: string;
-        name_cht: string;
-        name_chs: string;
-        terms_en: string;
-        terms_cht: string;
-        terms_chs: string;
-        disclaimer_en: string;
-        disclaimer_cht: string;
-        disclaimer_chs: string;
-        contact_email: string;
-        contact_phone: string;
-      }
-    | undefined;
+export async function tenantPublicInfo(db: Db, tid: number) {
+  const t = await db.selectFrom('tenants').selectAll().where('id', '=', tid).executeTakeFirst();
   if (!t) return undefined;
   return {
     tid: t.id,
@@ -162,9 +113,9 @@ export function tenantPublicInfo(db: Db, tid: number) {
   };
 }
 
-export const ageGroupExists = (db: Db, id: number): boolean =>
-  db.prepare('SELECT 1 FROM age_groups WHERE id = ?').get(id) !== undefined;
-export const buildingExists = (db: Db, id: number): boolean =>
-  db.prepare('SELECT 1 FROM buildings WHERE id = ?').get(id) !== undefined;
-export const programExists = (db: Db, id: number): boolean =>
-  db.prepare('SELECT 1 FROM programs WHERE id = ?').get(id) !== undefined;
+export const ageGroupExists = async (db: Db, id: number): Promise<boolean> =>
+  (await db.selectFrom('age_groups').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+export const buildingExists = async (db: Db, id: number): Promise<boolean> =>
+  (await db.selectFrom('buildings').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+export const programExists = async (db: Db, id: number): Promise<boolean> =>
+  (await db.selectFrom('programs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;

@@ -130,8 +130,8 @@ class ScannerView {
 
   run(): Promise<ScanResult> {
     return new Promise<ScanResult>((resolve, reject) => {
-      this.finish = (result) => this.close().then(() => resolve(result));
-      this.fail = (error) => this.close().then(() => reject(error));
+      this.finish = (result) => void this.close().then(() => resolve(result));
+      this.fail = (error) => void this.close().then(() => reject(error));
       this.build();
       this.startCamera().then(
         () => this.scheduleFrame(),
@@ -159,7 +159,7 @@ class ScannerView {
     bar.append(cancel);
     this.root.append(style, this.video, this.frame, prompt, bar);
     document.body.append(this.root);
-    this.addOptionalButtons(bar);
+    void this.addOptionalButtons(bar);
   }
 
   /** Flip and torch buttons appear only once the camera says it can do them. */
@@ -170,17 +170,17 @@ class ScannerView {
       );
       if (cameras.length > 1) {
         const flip = button('Flip', 'flip');
-        flip.addEventListener('click', () => this.flip());
+        flip.addEventListener('click', () => void this.flip());
         bar.append(flip);
       }
     }
     if (this.options.showTorchButton && this.torchCapable()) {
       const torch = button('Torch', 'torch');
       torch.setAttribute('aria-pressed', String(this.torch));
-      torch.addEventListener('click', async () => {
-        await this.setTorch(!this.torch);
-        torch.setAttribute('aria-pressed', String(this.torch));
-      });
+      torch.addEventListener(
+        'click',
+        () => void this.setTorch(!this.torch).then(() => torch.setAttribute('aria-pressed', String(this.torch))),
+      );
       bar.append(torch);
     }
   }

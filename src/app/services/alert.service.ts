@@ -114,11 +114,11 @@ export class AlertService {
       case 'none':
         return;
       case 'toastAndLogin':
-        this.router().goToLoginPage();
+        void this.router().goToLoginPage();
         await this.presentToast(this.t('login.tokenExpired'), 'bottom');
         return;
       case 'alertAndLogin':
-        this.router().goToLoginPage();
+        void this.router().goToLoginPage();
         await this.presentAlert(code, message);
         return;
       case 'alert':

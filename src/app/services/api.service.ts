@@ -136,7 +136,7 @@ export class ApiService {
     }
     if (code === LOGIN_REQUIRED) {
       // Resolved here rather than injected: the router service depends on services that depend on this one.
-      this.injector.get(RouterService).goToLoginPage();
+      void this.injector.get(RouterService).goToLoginPage();
     }
     return throwError(() => failure);
   }

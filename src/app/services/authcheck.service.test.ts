@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, of, throwError } from 'rxjs';
+import type { Mock } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import type { AccountRecord } from '../models/account';
@@ -29,7 +30,8 @@ const TOKEN: TokenRecord = {
   userid: 42,
 };
 
-type Fn = ReturnType<typeof vi.fn>;
+/** A mocked function (never a mocked class, so an async implementation is a plain function's). */
+type Fn = Mock<(...args: never[]) => unknown>;
 
 describe('AuthcheckService', () => {
   let service: AuthcheckService;

@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
+import type { Mock } from 'vitest';
 
 import { LoadingService } from './loading.service';
 import { LogService } from './log.service';
 
 describe('LoadingService', () => {
   let service: LoadingService;
-  let log: { info: ReturnType<typeof vi.fn> };
+  let log: { info: Mock<(...args: never[]) => unknown> };
   let created: Record<string, unknown>[];
   let endOverlay: (detail: { role?: string }) => void;
-  let controller: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let controller: { create: Mock<(...args: never[]) => unknown>; dismiss: Mock<(...args: never[]) => unknown> };
 
   beforeEach(() => {
     created = [];

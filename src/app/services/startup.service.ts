@@ -112,8 +112,8 @@ export class StartupService {
    */
   async initRvm(): Promise<void> {
     await this.storage.getTokenData();
-    const accessExpired = await this.auth.isAccessTokenExpired();
-    const refreshExpired = await this.auth.isRefreshTokenExpired();
+    const accessExpired = this.auth.isAccessTokenExpired();
+    const refreshExpired = this.auth.isRefreshTokenExpired();
     if (accessExpired && !refreshExpired) {
       await this.auth.refreshToken();
       this.auth.doAutoRefresh();

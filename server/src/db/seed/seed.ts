@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../engine.ts';
 import { kiosks } from './kiosk-data.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
@@ -28,90 +28,148 @@ export const demoMember = {
 } as const;
 
 /** Fills a freshly migrated database; runs inside the caller's transaction. */
-export function seedDatabase(db: Database.Database): void {
-  db.prepare(
-    `INSERT INTO tenants (id, name, name_cht, name_chs, terms_en, terms_cht, terms_chs,
-       disclaimer_en, disclaimer_cht, disclaimer_chs, contact_email, contact_phone)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(tenant.id, ...tenant.names, ...tenant.terms, ...tenant.disclaimer, tenant.contactEmail, tenant.contactPhone);
+export async function seedDatabase(trx: Db, now: number): Promise<void> {
+  const [en, cht, chs] = [0, 1, 2] as const;
+  await trx
+    .insertInto('tenants')
+    .values({
+      id: tenant.id,
+      name: tenant.names[en],
+      name_cht: tenant.names[cht],
+      name_chs: tenant.names[chs],
+      terms_en: tenant.terms[en],
+      terms_cht: tenant.terms[cht],
+      terms_chs: tenant.terms[chs],
+      disclaimer_en: tenant.disclaimer[en],
+      disclaimer_cht: tenant.disclaimer[cht],
+      disclaimer_chs: tenant.disclaimer[chs],
+      contact_email: tenant.contactEmail,
+      contact_phone: tenant.contactPhone,
+    })
+    .execute();
+  const names = (n: readonly [string, string, string]) => ({ name: n[en], name_cht: n[cht], name_chs: n[chs] });
 
-  const program = db.prepare(
-    'INSERT INTO programs (id, name, name_cht, name_chs, thumbnail, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  programs.forEach((p, index) => program.run(p.id, ...p.names, p.thumbnail, index));
+  await trx
+    .insertInto('programs')
+    .values(programs.map((p, index) => ({ id: p.id, ...names(p.names), thumbnail: p.thumbnail, sort_order: index })))
+    .execute();
+  await trx
+    .insertInto('estates')
+    .values(estates.map((e) => ({ id: e.id, program_id: e.programId, ...names(e.names) })))
+    .execute();
+  await trx
+    .insertInto('buildings')
+    .values(estates.flatMap((e) => e.buildings.map((b) => ({ id: b.id, estate_id: e.id, ...names(b.names) }))))
+    .execute();
+  await trx
+    .insertInto('age_groups')
+    .values(ageGroups.map((g, index) => ({ id: g.id, ...names(g.names), sort_order: index })))
+    .execute();
+  await trx
+    .insertInto('material_types')
+    .values(
+      materialTypes.map((m) => ({
+        id: m.id,
+        material_name: m.names[en],
+        material_name_cht: m.names[cht],
+        material_name_chs: m.names[chs],
+        kiosk_type: m.kioskType,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('kiosk_statuses')
+    .values(
+      kioskStatuses.map((s) => ({
+        display: s.display,
+        status: s.names[en],
+        status_cht: s.names[cht],
+        status_chs: s.names[chs],
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('kiosks')
+    .values(
+      kiosks.map((k, index) => ({
+        tid: tenant.id,
+        code: k.code,
+        ...names(k.names),
+        address: k.addresses[en],
+        address_cht: k.addresses[cht],
+        address_chs: k.addresses[chs],
+        lat: k.lat,
+        lon: k.lon,
+        display: k.display,
+        recycle_type: k.recycleType,
+        image: k.image,
+        sort_order: index,
+      })),
+    )
+    .execute();
 
-  const estate = db.prepare('INSERT INTO estates (id, program_id, name, name_cht, name_chs) VALUES (?, ?, ?, ?, ?)');
-  const building = db.prepare('INSERT INTO buildings (id, estate_id, name, name_cht, name_chs) VALUES (?, ?, ?, ?, ?)');
-  for (const e of estates) {
-    estate.run(e.id, e.programId, ...e.names);
-    for (const b of e.buildings) building.run(b.id, e.id, ...b.names);
-  }
-
-  const ageGroup = db.prepare(
-    'INSERT INTO age_groups (id, name, name_cht, name_chs, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
-  ageGroups.forEach((g, index) => ageGroup.run(g.id, ...g.names, index));
-
-  const material = db.prepare(
-    `INSERT INTO material_types (id, material_name, material_name_cht, material_name_chs, kiosk_type)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  for (const m of materialTypes) material.run(m.id, ...m.names, m.kioskType);
-
-  const status = db.prepare('INSERT INTO kiosk_statuses (display, status, status_cht, status_chs) VALUES (?, ?, ?, ?)');
-  for (const s of kioskStatuses) status.run(s.display, ...s.names);
-
-  const kiosk = db.prepare(
-    `INSERT INTO kiosks (tid, code, name, name_cht, name_chs, address, address_cht, address_chs,
-       lat, lon, display, recycle_type, image, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  kiosks.forEach((k, index) =>
-    kiosk.run(tenant.id, k.code, ...k.names, ...k.addresses, k.lat, k.lon, k.display, k.recycleType, k.image, index),
-  );
-
-  seedDemoMember(db);
+  await seedDemoMember(trx, now);
 }
 
-function seedDemoMember(db: Database.Database): void {
+async function seedDemoMember(trx: Db, now: number): Promise<void> {
   const m = demoMember;
-  const { lastInsertRowid: memberId } = db
-    .prepare(
-      `INSERT INTO members (tid, mobile_no, first_name, last_name, email, age_group_id, building_id, floor, room,
-         program_id, display_lang, audio_lang, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const { id: memberId } = await trx
+    .insertInto('members')
+    .values({
+      tid: tenant.id,
+      mobile_no: m.mobileNo,
+      first_name: m.firstName,
+      last_name: m.lastName,
+      email: m.email,
+      age_group_id: m.ageGroupId,
+      building_id: m.buildingId,
+      floor: m.floor,
+      room: m.room,
+      program_id: m.programId,
+      display_lang: m.displayLang,
+      audio_lang: m.audioLang,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('points_wallets')
+    .values(m.wallets.map((w) => ({ member_id: memberId, wallet_type_id: w.walletTypeId, balance: w.balance })))
+    .execute();
+
+  const { id: octWalletId } = await trx
+    .insertInto('octopus_wallets')
+    .values({ member_id: memberId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('octopus_cards')
+    .values(
+      m.octopusCards.map((c, index) => ({
+        wallet_id: octWalletId,
+        oct_no: c.octNo,
+        last_digi: c.lastDigi,
+        status: c.status,
+        position: index,
+      })),
     )
-    .run(
-      tenant.id,
-      m.mobileNo,
-      m.firstName,
-      m.lastName,
-      m.email,
-      m.ageGroupId,
-      m.buildingId,
-      m.floor,
-      m.room,
-      m.programId,
-      m.displayLang,
-      m.audioLang,
-      Date.now(),
-    );
-  const wallet = db.prepare('INSERT INTO points_wallets (member_id, wallet_type_id, balance) VALUES (?, ?, ?)');
-  for (const w of m.wallets) wallet.run(memberId, w.walletTypeId, w.balance);
+    .execute();
 
-  const { lastInsertRowid: octWalletId } = db
-    .prepare('INSERT INTO octopus_wallets (member_id) VALUES (?)')
-    .run(memberId);
-  const octCard = db.prepare(
-    'INSERT INTO octopus_cards (wallet_id, oct_no, last_digi, status, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  m.octopusCards.forEach((c, index) => octCard.run(octWalletId, c.octNo, c.lastDigi, c.status, index));
-
-  const { lastInsertRowid: cardWalletId } = db
-    .prepare('INSERT INTO member_card_wallets (member_id) VALUES (?)')
-    .run(memberId);
-  const memCard = db.prepare(
-    'INSERT INTO member_cards (wallet_id, number, program_id, status, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  m.memberCards.forEach((c, index) => memCard.run(cardWalletId, c.number, c.programId, c.status, index));
+  const { id: cardWalletId } = await trx
+    .insertInto('member_card_wallets')
+    .values({ member_id: memberId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('member_cards')
+    .values(
+      m.memberCards.map((c, index) => ({
+        wallet_id: cardWalletId,
+        number: c.number,
+        program_id: c.programId,
+        status: c.status,
+        position: index,
+      })),
+    )
+    .execute();
 }

@@ -21,7 +21,7 @@ const estate = {
 
 const address: FastifyPluginAsync = async (fastify) => {
   fastify.get('/getAddressTree', { schema: { response: replies({ type: 'array', items: estate }) } }, async (request) =>
-    ok(request, addressTree(fastify.db)),
+    ok(request, await addressTree(fastify.db)),
   );
 };
 

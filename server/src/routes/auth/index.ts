@@ -14,7 +14,7 @@ import { ApiRefusal, ReplyCode, refuse } from '../../lib/refusal.ts';
 import { t } from '../../lib/i18n.ts';
 import { tenantExists } from '../../repositories/reference.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
-import { checkCode, createCode, decideSend, dropCode } from '../../repositories/sms-codes.ts';
+import { checkCode, dropCode, requestCode } from '../../repositories/sms-codes.ts';
 import { issueTokens, revokeToken, rotateTokens } from '../../repositories/tokens.ts';
 import {
   createMember,
@@ -38,12 +38,12 @@ const auth: FastifyPluginAsync = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   const lifetimes = { accessTtlS: settings.accessTokenTtlS, refreshTtlS: settings.refreshTokenTtlS };
-  const pepper = databaseSecret(db, 'sms_code_pepper');
+  const pepper = await databaseSecret(db, 'sms_code_pepper');
 
   /** The member of a number in a tenant; numbers that never registered get no code. */
-  const registeredMember = (mobile: string, tid: number): number => {
-    if (!tenantExists(db, tid)) throw refuse('unknownTenant');
-    const member = findMemberByMobile(db, mobile);
+  const registeredMember = async (mobile: string, tid: number): Promise<number> => {
+    if (!(await tenantExists(db, tid))) throw refuse('unknownTenant');
+    const member = await findMemberByMobile(db, mobile);
     if (!member || member.tid !== tid) throw refuse('notRegistered');
     return member.id;
   };
@@ -62,17 +62,16 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { mobileNo: mobile, appTid } = request.query;
-      registeredMember(mobile, appTid);
-      const now = settings.now();
-      const decision = decideSend(db, mobile, now);
+      await registeredMember(mobile, appTid);
+      const decision = await requestCode(db, pepper, mobile, settings.now());
       if (decision.kind === 'recent') return ok(request, null, 'codeStillValid');
       if (decision.kind === 'wait') throw refuse('sendTooSoon', { seconds: decision.seconds });
       if (decision.kind === 'hourly-limit') throw refuse('sendLimit', { minutes: decision.minutes });
-      const { id, code } = createCode(db, pepper, mobile, now);
+      const { id, code } = decision;
       try {
         await fastify.sms.send(mobile, code, t(request.lang, 'smsText', { code }));
       } catch (err) {
-        dropCode(db, id);
+        await dropCode(db, id);
         throw err;
       }
       return ok(request, null, 'codeSent');
@@ -94,12 +93,12 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { mobileNo: mobile, verificationCode, tid } = request.body;
-      const memberId = registeredMember(mobile, tid);
+      const memberId = await registeredMember(mobile, tid);
       const now = settings.now();
-      const result = checkCode(db, pepper, mobile, verificationCode, now);
+      const result = await checkCode(db, pepper, mobile, verificationCode, now);
       if (result.kind === 'wrong') throw refuse('codeWrong', { left: result.triesLeft });
       if (result.kind === 'dead') throw refuse('codeDead');
-      return ok(request, tokenRecord(issueTokens(db, memberId, now, lifetimes), memberId, settings));
+      return ok(request, tokenRecord(await issueTokens(db, memberId, now, lifetimes), memberId, settings));
     },
   );
 
@@ -116,7 +115,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const result = rotateTokens(db, request.query.refreshToken, settings.now(), lifetimes);
+      const result = await rotateTokens(db, request.query.refreshToken, settings.now(), lifetimes);
       if (!result.ok) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
       return ok(request, tokenRecord(result.tokens, result.memberId, settings));
     },
@@ -129,7 +128,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
       schema: { body: { type: ['object', 'null'], additionalProperties: false }, response: replies(noData) },
     },
     async (request) => {
-      revokeToken(db, request.tokenId, settings.now());
+      await revokeToken(db, request.tokenId, settings.now());
       return ok(request, null, 'loggedOut');
     },
   );
@@ -157,10 +156,10 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { tid, agreeTC, octUsrWallet, memberCardsWallet, ...profile } = request.body;
-      if (!tenantExists(db, tid)) throw refuse('unknownTenant');
+      if (!(await tenantExists(db, tid))) throw refuse('unknownTenant');
       if (agreeTC !== true) throw refuse('mustAgreeTerms');
       const lang = request.lang;
-      createMember(
+      await createMember(
         db,
         tid,
         { displayLang: lang, audioLang: lang, ...profile },

@@ -12,7 +12,7 @@ const client: FastifyPluginAsync = async (fastify) => {
     '/serverStatus/:tid',
     { schema: { params: tidParams, response: replies({ type: 'boolean' }) } },
     async (request) => {
-      if (!tenantExists(fastify.db, request.params.tid)) throw refuse('unknownTenant');
+      if (!(await tenantExists(fastify.db, request.params.tid))) throw refuse('unknownTenant');
       return ok(request, true);
     },
   );
@@ -26,7 +26,7 @@ const client: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      if (!tenantExists(fastify.db, request.params.tid)) throw refuse('unknownTenant');
+      if (!(await tenantExists(fastify.db, request.params.tid))) throw refuse('unknownTenant');
       return ok(request, { minVersion: fastify.appSettings.minAppVersion });
     },
   );

@@ -44,7 +44,7 @@ const kiosk: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/getMaterialTypes',
     { schema: { response: replies({ type: 'array', items: materialType }) } },
-    async (request) => ok(request, listMaterialTypes(fastify.db)),
+    async (request) => ok(request, await listMaterialTypes(fastify.db)),
   );
 
   fastify.get<{ Querystring: { tid: number } }>(
@@ -56,8 +56,8 @@ const kiosk: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      if (!tenantExists(fastify.db, request.query.tid)) throw refuse('unknownTenant');
-      return ok(request, listKiosks(fastify.db, request.query.tid, imageUrlFor(request)));
+      if (!(await tenantExists(fastify.db, request.query.tid))) throw refuse('unknownTenant');
+      return ok(request, await listKiosks(fastify.db, request.query.tid, imageUrlFor(request)));
     },
   );
 };

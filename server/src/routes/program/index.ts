@@ -18,7 +18,7 @@ const program: FastifyPluginAsync = async (fastify) => {
   fastify.get(
     '/api/list',
     { schema: { response: replies({ type: 'array', items: programRecord }) } },
-    async (request) => ok(request, listPrograms(fastify.db, imageUrlFor(request))),
+    async (request) => ok(request, await listPrograms(fastify.db, imageUrlFor(request))),
   );
 };
 

@@ -32,7 +32,7 @@ const tenant: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const info = tenantPublicInfo(fastify.db, request.query.tid);
+      const info = await tenantPublicInfo(fastify.db, request.query.tid);
       if (!info) throw refuse('unknownTenant');
       return ok(request, info);
     },

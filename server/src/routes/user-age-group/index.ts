@@ -14,7 +14,7 @@ const userAgeGroup: FastifyPluginAsync = async (fastify) => {
         }),
       },
     },
-    async (request) => ok(request, listAgeGroups(fastify.db)),
+    async (request) => ok(request, await listAgeGroups(fastify.db)),
   );
 };
 

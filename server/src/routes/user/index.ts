@@ -36,7 +36,7 @@ interface UpdateBody extends ProfileInput {
 const user: FastifyPluginAsync = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
-  const qrKey = settings.qrSigningKey ?? databaseSecret(db, 'qr_signing_key');
+  const qrKey = settings.qrSigningKey ?? (await databaseSecret(db, 'qr_signing_key'));
   fastify.addHook('onRequest', fastify.authenticate);
 
   fastify.post<{ Body: { devicesToken: string; android?: boolean } }>(
@@ -53,7 +53,7 @@ const user: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      saveDevicesToken(db, request.memberId, request.body.devicesToken, request.body.android ?? false);
+      await saveDevicesToken(db, request.memberId, request.body.devicesToken, request.body.android ?? false);
       return ok(request, null);
     },
   );
@@ -72,8 +72,8 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       assertOwnMember(request, request.query.userId);
-      if (memberTenant(db, request.memberId) !== request.query.appTid) throw refuse('unknownTenant');
-      const record = accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
+      if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
+      const record = await accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
       return ok(request, record ?? null);
     },
   );
@@ -102,7 +102,7 @@ const user: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const { id, octUsrWallet, memberCardsWallet, ...profile } = request.body;
       assertOwnMember(request, id);
-      updateMember(db, request.memberId, profile, octUsrWallet, memberCardsWallet);
+      await updateMember(db, request.memberId, profile, octUsrWallet, memberCardsWallet);
       return ok(request, null, 'updated');
     },
   );

@@ -63,16 +63,16 @@ export class LoginPage {
   onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
     event?.preventDefault();
     if (this.loginForm.valid && value.mobileNo) {
-      this.router.goToSendCodePage(value.mobileNo);
+      void this.router.goToSendCodePage(value.mobileNo);
     }
   }
 
   register(): void {
-    this.router.goToRegistrationPage();
+    void this.router.goToRegistrationPage();
   }
 
   visit(): void {
-    this.router.goToMemberPage();
+    void this.router.goToMemberPage();
   }
 
   /** Reads a registration link from a QR code and hands it to the link handling. */

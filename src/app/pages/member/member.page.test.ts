@@ -59,7 +59,7 @@ describe('MemberPage on entering', () => {
   });
 
   it('with a token: opens the promotion, loads the account and signs the member in', async () => {
-    await createPage().ionViewDidEnter();
+    await createPage().loadOnEnter();
     expect(popovers.create).toHaveBeenCalledWith(
       expect.objectContaining({
         component: PromotionPopoverComponent,
@@ -75,14 +75,14 @@ describe('MemberPage on entering', () => {
 
   it('"notShowNextTime" keeps the promotion closed', async () => {
     stored['notShowNextTime'] = true;
-    await createPage().ionViewDidEnter();
+    await createPage().loadOnEnter();
     expect(popovers.create).not.toHaveBeenCalled();
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
   });
 
   it('without a token: nothing is loaded and no promotion opens', async () => {
     storage.tokenData = null;
-    await createPage().ionViewDidEnter();
+    await createPage().loadOnEnter();
     expect(popovers.create).not.toHaveBeenCalled();
     expect(member.getUserAppInfo).not.toHaveBeenCalled();
   });
@@ -94,7 +94,7 @@ describe('MemberPage on entering', () => {
   ])('an account without a mobile number asks for a refresh ($refreshes)', async ({ reply, refreshing, refreshes }) => {
     accountReply = reply;
     auth.isRefreshingToken = refreshing;
-    await createPage().ionViewDidEnter();
+    await createPage().loadOnEnter();
     await vi.waitFor(() => expect(auth.refreshToken).toHaveBeenCalledTimes(refreshes));
     if (refreshes) await vi.waitFor(() => expect(auth.updateDevicesToken).toHaveBeenCalledTimes(1));
     expect(auth.setAuthenticated).not.toHaveBeenCalled();
@@ -102,7 +102,7 @@ describe('MemberPage on entering', () => {
 
   it('raises the brightness while shown and gives the remembered value back on leaving', async () => {
     const page = createPage();
-    await page.ionViewDidEnter();
+    await page.loadOnEnter();
     await vi.waitFor(() => expect(brightness.setCalls).toEqual([1]));
     page.ionViewWillLeave();
     await vi.waitFor(() => expect(brightness.setCalls).toEqual([1, 0.5]));
@@ -111,7 +111,7 @@ describe('MemberPage on entering', () => {
   it('leaves the brightness alone where the device cannot set it', async () => {
     brightness.brightness = -1;
     const page = createPage();
-    await page.ionViewDidEnter();
+    await page.loadOnEnter();
     page.ionViewWillLeave();
     await Promise.resolve();
     expect(brightness.setCalls).toEqual([]);

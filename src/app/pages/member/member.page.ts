@@ -74,7 +74,13 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     addIcons({ caretDown });
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  /** Ionic does not wait for its view hooks, so entering runs as its own task (it never rejects). */
+  ionViewDidEnter(): void {
+    void this.loadOnEnter();
+  }
+
+  /** What entering the member home does: brightness up, the promotion, the account load. */
+  async loadOnEnter(): Promise<void> {
     void this.raiseBrightness();
     if (!this.storage.tokenData) return;
     if ((await this.storage.get(NOT_SHOW_NEXT_TIME_KEY)) !== true) {
@@ -90,7 +96,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
 
   protected refresh(event: CustomEvent): void {
     void this.member.getUserAppInfo().then((account) => this.afterAccountLoad(account, false));
-    (event.target as HTMLIonRefresherElement).complete();
+    void (event.target as HTMLIonRefresherElement).complete();
   }
 
   protected async showCards(event: Event): Promise<void> {
@@ -106,22 +112,22 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   }
 
   protected goToMemberDetails(): void {
-    this.router.goToMemberDetailsPage();
+    void this.router.goToMemberDetailsPage();
   }
   protected goToPointsHistory(): void {
-    this.router.goToPointsHistoryPage();
+    void this.router.goToPointsHistoryPage();
   }
   protected goToRedemption(): void {
-    this.router.goToRedemption(this.storage.tokenData?.userid);
+    void this.router.goToRedemption(this.storage.tokenData?.userid);
   }
   protected goToContribution(): void {
-    this.router.goToContribution();
+    void this.router.goToContribution();
   }
   protected goToPointSharing(): void {
-    this.router.goToPointSharing();
+    void this.router.goToPointSharing();
   }
   protected goToLogin(): void {
-    this.router.goToLoginPage();
+    void this.router.goToLoginPage();
   }
 
   /**
