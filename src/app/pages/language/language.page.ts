@@ -129,7 +129,11 @@ export class LanguagePage implements OnInit {
   protected readonly isEdit = signal(false);
 
   /** Reads both stored choices once, when the screen is created. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.readStoredChoices();
+  }
+
+  private async readStoredChoices(): Promise<void> {
     const [display, audio] = await Promise.all([this.storage.get(DISPLAY_LANG_KEY), this.storage.get(AUDIO_LANG_KEY)]);
     if (isDisplayLang(display)) this.displayLang.set(display);
     if (isAudioLang(audio)) this.audoLang.set(audio);
