@@ -6,6 +6,10 @@ export const memberId = { type: 'integer', minimum: 1 } as const;
 export const nullableInt = { type: ['integer', 'null'], minimum: 0 } as const;
 export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
+/** The kiosks also speak Indonesian ("id"), which the app does not display. */
+export const kioskLangCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', 'id', null] } as const;
+/** A product barcode: 8 to 14 digits (EAN-8, UPC-A, EAN-13, GTIN-14). */
+export const barcodeCode = { type: 'string', pattern: '^\\d{8,14}$' } as const;
 export const names = {
   name: { type: 'string' },
   nameCht: { type: 'string' },

@@ -1,4 +1,5 @@
 import type { Db } from '../engine.ts';
+import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
@@ -109,6 +110,7 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
     .execute();
 
   await seedDemoMember(trx, now);
+  await seedContent(trx, now);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {
