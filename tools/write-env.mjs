@@ -10,17 +10,23 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const secretsFile = join(root, '.data', 'dev-secrets.json');
 
 function localSecrets() {
+  let secrets = {};
   if (existsSync(secretsFile)) {
     try {
-      return JSON.parse(readFileSync(secretsFile, 'utf8'));
+      secrets = JSON.parse(readFileSync(secretsFile, 'utf8'));
     } catch {
       // A damaged file is replaced below.
     }
   }
-  const secrets = {
-    LINK_PASSPHRASE: randomBytes(18).toString('base64url'),
-    DIAG_CODE: String(100000 + (randomBytes(4).readUInt32BE(0) % 900000)),
+  // The backend keeps its own development secrets in the same file: only missing values are added.
+  const missing = {
+    ...(typeof secrets.LINK_PASSPHRASE === 'string' ? {} : { LINK_PASSPHRASE: randomBytes(18).toString('base64url') }),
+    ...(typeof secrets.DIAG_CODE === 'string'
+      ? {}
+      : { DIAG_CODE: String(100000 + (randomBytes(4).readUInt32BE(0) % 900000)) }),
   };
+  if (Object.keys(missing).length === 0) return secrets;
+  secrets = { ...secrets, ...missing };
   mkdirSync(dirname(secretsFile), { recursive: true });
   writeFileSync(secretsFile, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   return secrets;

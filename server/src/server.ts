@@ -1,11 +1,11 @@
 import Fastify from 'fastify';
-import app, { serverOptions } from './app.ts';
+import app, { httpServerOptions } from './app.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
 /** Runs the service: settings from the environment, listen, close cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = Fastify(serverOptions);
+  const server = Fastify(httpServerOptions(settings.http));
   await server.register(app, settings.app);
 
   let closing = false;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, DEMO_MOBILE, login, startService, type TestService, type Tokens } from './helpers.ts';
+import { bearer, DEMO_MOBILE, freshDatabase, login, startService, type TestService, type Tokens } from './helpers.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -210,23 +210,85 @@ describe('token lifetime, refresh and logout', () => {
     expect((await appInfo(tokens)).code).toBe(1002);
   });
 
-  it('rotates both tokens on refresh and retires the old pair', async () => {
+  it('keeps the presented access token valid until its own expiry; a request sent during the refresh succeeds', async () => {
     const tokens = await login(service);
-    const renewed = await refresh(tokens.refreshToken);
+    service.clock.advance(1800_000);
+    const [during, renewed] = await Promise.all([appInfo(tokens), refresh(tokens.refreshToken)]);
+    expect(during.code).toBe(200);
     expect(renewed.code).toBe(200);
     expect(renewed.data.userid).toBe(tokens.userid);
     expect(renewed.data.accessToken).not.toBe(tokens.accessToken);
     expect(renewed.data.refreshToken).not.toBe(tokens.refreshToken);
-    expect((await appInfo(renewed.data)).code).toBe(200);
+    expect((await appInfo(tokens)).code).toBe(200);
+    // The old access token ends at its own expiry (an hour after sign-in), the new one lives on.
+    service.clock.advance(1800_000 - 61_000);
     expect((await appInfo(tokens)).code).toBe(1002);
+    expect((await appInfo(renewed.data)).code).toBe(200);
   });
 
-  it('treats a second use of a refresh token as theft and ends the whole session', async () => {
+  it.each([
+    ['at once', 0, 200],
+    ['within the grace interval', 30_000, 200],
+    ['after the grace interval', 31_000, 1002],
+  ])('answers a refresh token presented again %s with %i', async (_when, delay, expected) => {
     const tokens = await login(service);
-    const renewed = (await refresh(tokens.refreshToken)).data;
-    expect((await refresh(tokens.refreshToken)).code).toBe(1002);
-    expect((await appInfo(renewed)).code).toBe(1002);
-    expect((await refresh(renewed.refreshToken)).code).toBe(1002);
+    const first = (await refresh(tokens.refreshToken)).data;
+    service.clock.advance(delay);
+    const again = await refresh(tokens.refreshToken);
+    expect(again.code).toBe(expected);
+    if (expected === 200) {
+      // Both pairs belong to the session and keep working across further refreshes.
+      for (const pair of [first, again.data]) {
+        expect((await appInfo(pair)).code).toBe(200);
+        const next = await refresh(pair.refreshToken);
+        expect(next.code).toBe(200);
+        expect((await appInfo(next.data)).code).toBe(200);
+      }
+    } else {
+      // A replay after the interval means the token leaked: the whole session ends, old pairs included.
+      expect(again.data).toBeNull();
+      expect((await appInfo(first)).code).toBe(1002);
+      expect((await refresh(first.refreshToken)).code).toBe(1002);
+      expect((await appInfo(tokens)).code).toBe(1002);
+    }
+  });
+
+  it('answers ten concurrent refreshes with one token with ten working pairs of one session', async () => {
+    const tokens = await login(service);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(tokens.refreshToken)));
+    expect(replies.map((r) => r.code)).toEqual(Array<number>(10).fill(200));
+    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(10);
+    for (const reply of replies) {
+      expect((await appInfo(reply.data)).code).toBe(200);
+      expect((await refresh(reply.data.refreshToken)).code).toBe(200);
+    }
+  });
+
+  it('ends a session at its absolute lifetime however often it is refreshed', async () => {
+    const short = await startService({ accessTokenTtlS: 3600, refreshTokenTtlS: 7200, sessionMaxAgeS: 3 * 3600 });
+    try {
+      const call = (url: string, tokens?: Tokens) =>
+        short.call<Tokens>({ method: 'GET', url, ...(tokens ? { headers: bearer(tokens) } : {}) });
+      const renew = (tokens: Tokens) =>
+        call(`/api/auth/refreshToken?refreshToken=${encodeURIComponent(tokens.refreshToken)}`);
+      let tokens = await login(short);
+      // Sign-in at 12:00:00 (the login helper then moves the clock 61 s on); the session ends at 15:00:00.
+      for (let i = 0; i < 3; i++) {
+        short.clock.advance(50 * 60_000);
+        const renewed = await renew(tokens);
+        expect(renewed.code).toBe(200);
+        tokens = renewed.data;
+      }
+      // Issued at 14:31: both expiries are cut to the session's end.
+      expect(tokens.accessTokenExpiration).toBe('2026-06-01 15:00:00');
+      expect(tokens.refreshTokenExpiration).toBe('2026-06-01 15:00:00');
+      expect(tokens.accessTokenExpiresIn).toBe(29 * 60 - 1);
+      short.clock.advance(29 * 60_000 - 1000);
+      expect((await call(`/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`, tokens)).code).toBe(1002);
+      expect((await renew(tokens)).code).toBe(1002);
+    } finally {
+      await short.close();
+    }
   });
 
   it('refuses an expired refresh token', async () => {
@@ -241,9 +303,11 @@ describe('token lifetime, refresh and logout', () => {
     expect(reply.data).toBeNull();
   });
 
-  it('revokes both tokens on logout', async () => {
-    const tokens = await login(service);
+  it('ends the whole session on logout, access tokens of earlier pairs included', async () => {
+    const earlier = await login(service);
+    const tokens = (await refresh(earlier.refreshToken)).data;
     expect((await logout(tokens)).code).toBe(200);
+    expect((await appInfo(earlier)).code).toBe(1002);
     expect((await appInfo(tokens)).code).toBe(1002);
     expect((await refresh(tokens.refreshToken)).code).toBe(1002);
     expect((await logout(tokens)).code).toBe(1002);
@@ -271,5 +335,35 @@ describe('token lifetime, refresh and logout', () => {
   ])('refuses logout with %s', async (_case, headers) => {
     const reply = await service.call({ method: 'POST', url: '/api/auth/applogout', headers, payload: {} });
     expect(reply).toMatchObject({ code: 1002, data: null });
+  });
+});
+
+describe('the SMS-code key', () => {
+  it('is a setting, not part of the database: a copy of the database with another key yields no login', async () => {
+    const database = await freshDatabase();
+    const first = await startService({}, undefined, database);
+    let code = '';
+    try {
+      expect(
+        (await first.call({ method: 'GET', url: `/api/auth/sendsms?mobileNo=${DEMO_MOBILE}&appTid=1` })).code,
+      ).toBe(200);
+      code = first.sms.lastCode(DEMO_MOBILE);
+      const stored = await first.app.db.selectFrom('app_settings').select('key').execute();
+      expect(stored.map((row) => row.key)).not.toContain('sms_code_pepper');
+    } finally {
+      await first.close();
+    }
+    const copy = await startService({ codePepper: 'another-key-of-at-least-16-chars' }, undefined, database);
+    try {
+      const reply = await copy.call({
+        method: 'POST',
+        url: '/api/auth/applogin',
+        payload: { mobileNo: DEMO_MOBILE, verificationCode: code, tid: 1 },
+      });
+      expect(reply.code).toBe(1005);
+    } finally {
+      await copy.close();
+      await database.drop();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/lib/secrets.ts';
 import { bearer, DEMO_MOBILE, type Envelope, login, startService, type TestService, type Tokens } from './helpers.ts';
 
 // Requests that arrive at the same moment and race for one thing that only one of them may get.
@@ -45,26 +46,25 @@ const addOctopus = (tokens: Tokens, octNo: string) =>
   });
 
 describe('concurrent requests on one engine', () => {
-  it('lets one of 20 refreshes with one token through; the replay revokes the family, half-written pairs none', async () => {
+  it('answers 20 refreshes with one token with 20 pairs of one session; one retired the token', async () => {
     const tokens = await login(service);
     const replies = await all(20, () => refresh(tokens.refreshToken));
-    expect(codes(replies)).toEqual([200, ...Array<number>(19).fill(1002)]);
-    const winner = replies.find((r) => r.code === 200)!.data;
-    // Today's rule: presenting a rotated token revokes the whole family, the new pair included.
-    expect((await refresh(winner.refreshToken)).code).toBe(1002);
-    const family = await service.app.db
+    expect(codes(replies)).toEqual(Array<number>(20).fill(200));
+    for (const reply of replies) expect((await refresh(reply.data.refreshToken)).code).toBe(200);
+    const presented = await service.app.db
       .selectFrom('auth_tokens')
-      .select(['family'])
-      .where('member_id', '=', tokens.userid)
-      .orderBy('id', 'desc')
+      .select(['family', 'rotated_at', 'revoked_at'])
+      .where('refresh_hash', '=', hashToken(tokens.refreshToken))
       .executeTakeFirstOrThrow();
+    expect(presented).toMatchObject({ rotated_at: service.clock.now, revoked_at: null });
     const rows = await service.app.db
       .selectFrom('auth_tokens')
       .select(['revoked_reason'])
-      .where('family', '=', family.family)
-      .orderBy('id')
+      .where('family', '=', presented.family)
       .execute();
-    expect(rows.map((r) => r.revoked_reason)).toEqual(['rotated', 'reuse']);
+    // The sign-in pair, the 20 answers and a refresh of each, none revoked.
+    expect(rows).toHaveLength(41);
+    expect(rows.every((r) => r.revoked_reason === null)).toBe(true);
   });
 
   it('logs in once with one code sent to 10 requests at once', async () => {

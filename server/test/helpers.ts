@@ -38,6 +38,9 @@ export interface TestService {
   call<T = unknown>(options: InjectOptions): Promise<Envelope<T>>;
 }
 
+/** The SMS-code key of this test run, shared by every instance of it. */
+export const TEST_PEPPER = randomBytes(32).toString('base64url');
+
 /** 2026-06-01 04:00:00 UTC, which is 12:00:00 in Hong Kong. */
 export const START = Date.UTC(2026, 5, 1, 4, 0, 0);
 
@@ -105,6 +108,7 @@ export async function startService(
     ...database.settings,
     accessTokenTtlS: 3600,
     refreshTokenTtlS: 2_592_000,
+    codePepper: TEST_PEPPER,
     appTimezone: 'Asia/Hong_Kong',
     minAppVersion: '2.0.19',
     smsSender: sms,

@@ -63,7 +63,7 @@ describe('reference lists', () => {
           display: number;
           imageUrl: string;
         }[]
-      >('/api/kiosk/getPublicLocationList?tid=1', { host: 'rvm.test:8100' })
+      >('/api/kiosk/getPublicLocationList?tid=1', { host: 'evil.example' })
     ).data;
     expect(kiosks.length).toBeGreaterThanOrEqual(20);
     const placed = kiosks.filter((k) => k.lat && k.lon);
@@ -79,7 +79,8 @@ describe('reference lists', () => {
       expect(k.display).toBeGreaterThanOrEqual(0);
       expect(k.display).toBeLessThanOrEqual(4);
       expect(k.displayStatus && k.displayStatusChs).toBeTruthy();
-      if (k.imageUrl) expect(k.imageUrl).toMatch(/^http:\/\/rvm\.test:8100\/api\/img\/[a-z-]+\.svg$/);
+      // Origin-relative: the Host header a client sends never makes the address.
+      if (k.imageUrl) expect(k.imageUrl).toMatch(/^\/api\/img\/[a-z-]+\.svg$/);
     }
     expect(new Set(kiosks.map((k) => k.display)).size).toBeGreaterThan(2);
   });
@@ -95,7 +96,7 @@ describe('reference lists', () => {
     const programs = (await get<{ thumbnailUrl: string; estateIds: number[] }[]>('/api/program/api/list')).data;
     expect(programs.some((p) => p.estateIds.length === 0)).toBe(true);
     for (const p of programs) {
-      const picture = await service.app.inject({ method: 'GET', url: new URL(p.thumbnailUrl).pathname });
+      const picture = await service.app.inject({ method: 'GET', url: p.thumbnailUrl });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toContain('image/svg+xml');
       expect(picture.body).toContain('<svg');

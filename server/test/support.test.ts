@@ -6,7 +6,7 @@ import { resolveLang } from '../src/lib/i18n.ts';
 import { formatInZone } from '../src/lib/time.ts';
 import { redactUrl } from '../src/lib/urls.ts';
 import { readSettings } from '../src/settings.ts';
-import { ConsoleSmsSender } from '../src/plugins/sms-sender.ts';
+import { ConsoleSmsSender, HttpSmsGateway } from '../src/plugins/sms-sender.ts';
 import { cacheControlFor } from '../src/plugins/www.ts';
 import { startService, type TestService } from './helpers.ts';
 
@@ -104,11 +104,16 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['/www/index.html', 'no-cache'],
-    ['/www/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
-    ['/www/styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
-    ['/www/assets/i18n/en.json', 'no-cache'],
-    ['/www/favicon.ico', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
+    ['media/font-4F2K9QZC.woff2', 'public, max-age=31536000, immutable'],
+    ['assets/i18n/en.json', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    // Plain names that merely look long, and copied assets, can change under the same name.
+    ['assets/img/member-settings.svg', 'no-cache'],
+    ['member-settings.svg', 'no-cache'],
+    ['assets/img/logo-ABCD1234.png', 'no-cache'],
   ])('caches %s with %s', (path, header) => {
     expect(cacheControlFor(path)).toBe(header);
   });
@@ -152,6 +157,50 @@ describe('the console SMS gateway', () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the HTTP SMS gateway', () => {
+  const gatewayWith = (status: number) => {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return new Response('{"echo":"Your code is 123456"}', { status });
+    }) as unknown as typeof fetch;
+    return { calls, gateway: new HttpSmsGateway({ url: 'https://sms.example/v1/send', token: 't0ken' }, fetchFn) };
+  };
+
+  it('posts the number and text with the token and prints nothing', async () => {
+    const { calls, gateway } = gatewayWith(202);
+    const printed: unknown[] = [];
+    const original = console.log;
+    console.log = (...args: unknown[]) => printed.push(args);
+    try {
+      await gateway.send('91234567', '123456', 'Your code is 123456');
+    } finally {
+      console.log = original;
+    }
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toBe('https://sms.example/v1/send');
+    expect(calls[0]!.init).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer t0ken' },
+    });
+    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '+85291234567', text: 'Your code is 123456' });
+    expect(printed).toEqual([]);
+  });
+
+  it('fails on a refusal without repeating the answer, which may carry the code', async () => {
+    const { gateway } = gatewayWith(500);
+    const failure = await gateway.send('91234567', '123456', 'Your code is 123456').catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('SMS gateway answered HTTP 500');
+  });
+
+  it('takes SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN from the environment', () => {
+    const settings = readSettings({ SMS_GATEWAY_URL: 'https://sms.example/v1/send', SMS_GATEWAY_TOKEN: 'abc' });
+    expect(settings.app.smsGateway).toEqual({ url: 'https://sms.example/v1/send', token: 'abc' });
+    expect(() => readSettings({ SMS_GATEWAY_URL: 'ftp://x' })).toThrow(/SMS_GATEWAY_URL/);
   });
 });
 

@@ -77,35 +77,34 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(smsCount() - before).toBe(5);
   });
 
-  it('answers 50 refreshes with one token split over A and B without an error or a half-written session', async () => {
+  it('answers 50 refreshes with one token split over A and B with working pairs; a later replay ends it on both', async () => {
     const tokens = await login(a);
     const bystander = await login(b);
     const replies: Envelope<Tokens>[] = await Promise.all(
       Array.from({ length: 50 }, (_, i) => refresh(i % 2 ? a : b, tokens.refreshToken)),
     );
-    const counts = replies.map((r) => r.code);
-    expect(counts.filter((c) => c === 200)).toHaveLength(1);
-    expect(counts.filter((c) => c === 1002)).toHaveLength(49);
-    const winner = replies.find((r) => r.code === 200)!.data;
-
-    const family = await a.app.db
+    expect(replies.map((r) => r.code)).toEqual(Array<number>(50).fill(200));
+    const rotated = await a.app.db
       .selectFrom('auth_tokens')
-      .select('family')
+      .select(['family'])
       .where('refresh_hash', '=', hashToken(tokens.refreshToken))
+      .where('rotated_at', 'is not', null)
       .executeTakeFirstOrThrow();
-    const rows = await a.app.db
-      .selectFrom('auth_tokens')
-      .select(['revoked_reason'])
-      .where('family', '=', family.family)
-      .orderBy('id')
-      .execute();
-    // The presented pair and the one pair issued for it; the replays revoked both.
-    expect(rows.map((r) => r.revoked_reason)).toEqual(['rotated', 'reuse']);
+    const rows = await a.app.db.selectFrom('auth_tokens').select('id').where('family', '=', rotated.family).execute();
+    expect(rows).toHaveLength(51);
+    const [x, y] = [replies[0]!.data, replies[1]!.data];
+    for (const service of [a, b]) {
+      expect((await appInfo(service, x)).code).toBe(200);
+      expect((await appInfo(service, y)).code).toBe(200);
+    }
 
+    // Past the grace interval the first use of the token is known to both instances: the replay ends the session.
+    a.clock.advance(31_000);
+    expect((await refresh(b, tokens.refreshToken)).code).toBe(1002);
     const verdicts = async (service: TestService) => ({
       oldAccess: (await appInfo(service, tokens)).code,
-      newAccess: (await appInfo(service, winner)).code,
-      newRefresh: (await refresh(service, winner.refreshToken)).code,
+      newAccess: (await appInfo(service, x)).code,
+      newRefresh: (await refresh(service, y.refreshToken)).code,
       bystander: (await appInfo(service, bystander)).code,
     });
     const [seenByA, seenByB] = [await verdicts(a), await verdicts(b)];

@@ -63,6 +63,11 @@ const messages = {
     'zh-hk': '請求內容過大。',
     'zh-cn': '请求内容过大。',
   },
+  invalidCharacters: {
+    en: 'Names and addresses cannot contain line breaks, control or direction characters.',
+    'zh-hk': '姓名及地址不可包含換行、控制或文字方向字元。',
+    'zh-cn': '姓名及地址不可包含换行、控制或文字方向字符。',
+  },
   badRequest: { en: 'The request could not be read.', 'zh-hk': '無法讀取請求。', 'zh-cn': '无法读取请求。' },
   invalidMobileNo: {
     en: 'Please enter a valid Hong Kong mobile number (8 digits starting with 4 to 9).',

@@ -2,19 +2,23 @@ import type { FastifyRequest } from 'fastify';
 import type { ImageUrl } from '../repositories/reference.ts';
 
 /**
- * Pictures are addressed absolutely, from the address the request came to, so that an app built
- * with an absolute API address loads them from the same server. A Host header that is not a plain
- * host name falls back to a path on the same origin.
+ * Picture addresses: absolute from the service's configured public address (`PUBLIC_URL`), which an app
+ * built with an absolute API address (a device build) needs, or origin-relative without one. The
+ * request's Host header is never used: any client can set it to an address of its choosing.
  */
 export function imageUrlFor(request: FastifyRequest): ImageUrl {
-  const host = request.host;
-  const base = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? `${request.protocol}://${host}`
-    : '';
+  const base = request.server.appSettings.publicUrl ?? '';
   return (file) => (file ? `${base}/api/img/${encodeURIComponent(file)}` : '');
 }
 
-/** The request address with the values of secret query parameters masked, for logs. */
+/** A mobile number for logs: only its last three digits are kept. */
+export function maskMobile(mobileNo: string): string {
+  return mobileNo.length > 3 ? `${'*'.repeat(mobileNo.length - 3)}${mobileNo.slice(-3)}` : '***';
+}
+
+/** The request address for logs: secret query values hidden, mobile numbers masked. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:refreshToken|accessToken|token|verificationCode)=)[^&#]*/gi, '$1***');
+  return url
+    .replace(/([?&](?:refreshToken|accessToken|token|verificationCode)=)[^&#]*/gi, '$1***')
+    .replace(/([?&]mobileNo=)([^&#]*)/gi, (_all, key: string, value: string) => `${key}${maskMobile(value)}`);
 }

@@ -13,6 +13,8 @@ declare module 'fastify' {
     memberId: number;
     /** The token pair the request came with, set by `authenticate`. */
     tokenId: number;
+    /** The session (token family) of that pair, set by `authenticate`. */
+    sessionId: string;
   }
 }
 
@@ -27,12 +29,16 @@ export function assertOwnMember(request: FastifyRequest, userId: number | undefi
 export default globalPlugin('rvm-auth', async (fastify) => {
   fastify.decorateRequest('memberId', 0);
   fastify.decorateRequest('tokenId', 0);
-  fastify.decorate('authenticate', async function authenticate(request) {
+  fastify.decorateRequest('sessionId', '');
+  fastify.decorate('authenticate', async function authenticate(request, reply) {
+    // Member replies are personal: no browser or proxy may keep them, refusals included.
+    reply.header('Cache-Control', 'no-store');
     const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenMissing');
     const found = await findAccess(fastify.db, match[1], fastify.appSettings.now());
     if (!found) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
     request.memberId = found.memberId;
     request.tokenId = found.tokenId;
+    request.sessionId = found.family;
   } satisfies onRequestAsyncHookHandler);
 });

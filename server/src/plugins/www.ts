@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { globalPlugin } from './global-plugin.ts';
 
@@ -10,13 +10,18 @@ declare module 'fastify' {
   }
 }
 
-/** Build outputs whose names carry a content hash (main-AB12CD34.js) never change under that name. */
-const HASHED = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/;
+/**
+ * Build outputs whose names carry the build's content hash (main-HQTETV4P.js, chunk-2T43MW5W.js,
+ * styles-SBLAI4GP.css, media/font-4F2K9QZC.woff2) never change under that name. The hash is eight capital
+ * letters and digits; files copied from assets/ keep their own names and are never immutable.
+ */
+const HASHED = /^[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif)$/;
 
-export function cacheControlFor(filePath: string): string {
-  if (basename(filePath) === 'index.html') return 'no-cache';
-  if (HASHED.test(basename(filePath))) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
+/** `filePath` relative to the served folder, with "/" separators. */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path.startsWith('assets/') || !HASHED.test(basename(path))) return 'no-cache';
+  return 'public, max-age=31536000, immutable';
 }
 
 /** Serves the built app from `wwwDir` when it holds an index.html; the API works either way. */
@@ -24,13 +29,14 @@ export default globalPlugin<{ wwwDir?: string }>('rvm-www', async (fastify, opts
   const enabled = !!opts.wwwDir && existsSync(join(opts.wwwDir, 'index.html'));
   fastify.decorate('wwwEnabled', enabled);
   if (!enabled || !opts.wwwDir) return;
+  const root = opts.wwwDir;
   await fastify.register(fastifyStatic, {
-    root: opts.wwwDir,
+    root,
     prefix: '/',
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders: (res, filePath) => {
-      res.setHeader('Cache-Control', cacheControlFor(filePath));
+      res.setHeader('Cache-Control', cacheControlFor(relative(root, filePath)));
     },
   });
 });

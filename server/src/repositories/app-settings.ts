@@ -6,7 +6,7 @@ import { newKey } from '../lib/secrets.ts';
  * ever part of the source, and every instance on one database reads the same value (of two that
  * create it at once, the first insert wins and both read it back).
  */
-export async function databaseSecret(db: Db, name: 'qr_signing_key' | 'sms_code_pepper'): Promise<string> {
+export async function databaseSecret(db: Db, name: 'qr_signing_key'): Promise<string> {
   const read = () => db.selectFrom('app_settings').select('value').where('key', '=', name).executeTakeFirst();
   const row = await read();
   if (row) return row.value;

@@ -48,6 +48,9 @@ export const isValidEmail = (email: string): boolean =>
     email,
   );
 
+/** A text field as stored: trimmed, the same on registration and update. */
+const plainText = (value: string | null | undefined): string => (value ?? '').trim();
+
 /** Checks the choices of a profile against the reference lists; throws a refusal for the member. */
 async function checkProfile(db: Db, memberId: number | undefined, p: ProfileInput): Promise<void> {
   if (p.lastName !== undefined && !(p.lastName ?? '').trim()) throw refuse('lastNameRequired');
@@ -96,13 +99,13 @@ export async function createMember(
         .values({
           tid,
           mobile_no: profile.mobileNo,
-          first_name: profile.firstName ?? '',
-          last_name: profile.lastName.trim(),
-          email: profile.email ?? '',
+          first_name: plainText(profile.firstName),
+          last_name: plainText(profile.lastName),
+          email: plainText(profile.email),
           age_group_id: orNull(profile.ageGroupId),
           building_id: orNull(profile.buildingId),
-          floor: profile.floor ?? '',
-          room: profile.room ?? '',
+          floor: plainText(profile.floor),
+          room: plainText(profile.room),
           program_id: orNull(profile.programId),
           display_lang: profile.displayLang ?? null,
           audio_lang: profile.audioLang ?? null,
@@ -130,7 +133,7 @@ export async function updateMember(
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await checkProfile(trx, memberId, profile);
-    const text = (value: string | null | undefined): string => (value ?? '').trim();
+    const text = plainText;
     const changes: Updateable<MemberTable> = {};
     if (profile.firstName !== undefined) changes.first_name = text(profile.firstName);
     if (profile.lastName !== undefined) changes.last_name = text(profile.lastName);

@@ -12,6 +12,7 @@ import appContent from './app/index.ts';
 import barcode from './barcode/index.ts';
 import push from './push/index.ts';
 import portal from './portal/index.ts';
+import tiles from './tiles/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -28,6 +29,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(barcode, { prefix: '/barcode' });
   await fastify.register(push, { prefix: '/push' });
   await fastify.register(portal, { prefix: '/portal' });
+  await fastify.register(tiles, { prefix: '/tiles' });
 };
 
 export default routes;

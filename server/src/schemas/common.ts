@@ -4,7 +4,14 @@ export const mobileNo = { type: 'string', pattern: '^[4-9]\\d{7}$' } as const;
 export const tenantId = { type: 'integer', minimum: 1 } as const;
 export const memberId = { type: 'integer', minimum: 1 } as const;
 export const nullableInt = { type: ['integer', 'null'], minimum: 0 } as const;
-export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+/**
+ * Text a member types into one line (names, addresses, e-mail): no control characters (NUL, CR, LF, tab ...),
+ * no line or paragraph separators, no direction marks, embeddings, overrides or isolates, no byte-order mark.
+ * Such characters break logs, exports and how the name shows next to other text.
+ */
+export const PLAIN_TEXT =
+  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uFEFF]*$';
+export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT }) as const;
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
 /** The kiosks also speak Indonesian ("id"), which the app does not display. */
 export const kioskLangCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', 'id', null] } as const;

@@ -2,11 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { type Observable, of, throwError } from 'rxjs';
+import { type Observable, Subject, of, throwError } from 'rxjs';
 import type { Mock } from 'vitest';
 
 import { environment } from '../../environments/environment';
 import type { AccountRecord } from '../models/account';
+import type { ResponseEnvelope } from '../models/envelope';
 import type { TokenRecord } from '../models/token';
 import { AlertService } from './alert.service';
 import { ApiService, NoTokenRecordError } from './api.service';
@@ -16,6 +17,7 @@ import { MemberService } from './member.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
 import { StorageService } from './storage.service';
+import { TabSyncService } from './tab-sync.service';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -43,6 +45,7 @@ describe('AuthcheckService', () => {
   let storage: {
     tokenData: TokenRecord | null;
     get: Fn;
+    getObject: Fn;
     set: Fn;
     setObject: Fn;
     remove: Fn;
@@ -56,6 +59,14 @@ describe('AuthcheckService', () => {
   let notifications: { topicSubscription: Fn };
   let platformName: string;
   let events: string[];
+  /** The other tabs: a lock one of them may hold, and the listener their announcements reach. */
+  let tabs: {
+    exclusive: Fn;
+    announce: Fn;
+    onAnnounce: Fn;
+    heldByOtherTab: Promise<void> | null;
+    announced?: () => void;
+  };
 
   function create(): AuthcheckService {
     TestBed.configureTestingModule({
@@ -67,6 +78,7 @@ describe('AuthcheckService', () => {
         { provide: LogService, useValue: log },
         { provide: RouterService, useValue: router },
         { provide: NotificationService, useValue: notifications },
+        { provide: TabSyncService, useValue: tabs },
         { provide: TranslateService, useValue: { instant: (k: string) => `text:${k}` } },
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: (n: string) => n === platformName } },
       ],
@@ -88,6 +100,7 @@ describe('AuthcheckService', () => {
     storage = {
       tokenData: null,
       get: vi.fn(async (k: string) => store.get(k) ?? null),
+      getObject: vi.fn(async (k: string) => store.get(k) ?? null),
       set: vi.fn(async (k: string, v: unknown) => {
         store.set(k, v);
         events.push(`set ${k}`);
@@ -108,6 +121,18 @@ describe('AuthcheckService', () => {
     router = { goToLoginPage: vi.fn(), goToMemberPage: vi.fn(), goToSendCodePage: vi.fn() };
     notifications = { topicSubscription: vi.fn(async (t: string) => void events.push(`topic ${t}`)) };
     platformName = 'ios';
+    tabs = {
+      heldByOtherTab: null,
+      exclusive: vi.fn(async (task: () => Promise<void>) => {
+        await tabs.heldByOtherTab;
+        await task();
+      }),
+      announce: vi.fn(),
+      onAnnounce: vi.fn((listener: () => void) => {
+        tabs.announced = listener;
+        return () => undefined;
+      }),
+    };
   });
 
   afterEach(() => {
@@ -299,6 +324,130 @@ describe('AuthcheckService', () => {
       expect(seenDuring).toBe(true);
       expect(log.warn).toHaveBeenLastCalledWith(expect.stringMatching(/true$/));
       expect(allLogText()).not.toMatch(/secret-/);
+    });
+  });
+
+  describe('one refresh at a time, shared by the tabs', () => {
+    const ROTATED = { ...TOKEN, accessToken: 'other-tab-access', refreshToken: 'other-tab-refresh' };
+
+    beforeEach(() => {
+      tabs.exclusive.mockImplementation(async (task: () => Promise<void>) => {
+        await tabs.heldByOtherTab;
+        events.push('lock taken');
+        await task();
+        events.push('lock released');
+      });
+    });
+
+    it('overlapping triggers send one request; every caller waits for the stored result', async () => {
+      vi.useFakeTimers();
+      const reply = new Subject<ResponseEnvelope<TokenRecord>>();
+      api.authrefreshToken.mockReturnValue(reply);
+      service = create();
+      storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20 };
+      service.doAutoRefresh();
+
+      const callers = [service.refreshToken(), service.refreshToken()];
+      await vi.advanceTimersByTimeAsync(10000);
+      callers.push(service.refreshToken());
+      const settled: number[] = [];
+      callers.forEach((c, i) => void c.then(() => settled.push(i)));
+      await settle();
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+      expect(settled).toEqual([]);
+
+      reply.next({ code: 200, message: 'ok', data: { ...TOKEN, accessToken: 'a2', refreshToken: 'r2' } });
+      await Promise.all(callers);
+      expect(storage.tokenData?.refreshToken).toBe('r2');
+      expect(events).toEqual(['lock taken', 'setObject VRD.RVM.TokenData', 'lock released']);
+      expect(tabs.announce).toHaveBeenCalledTimes(1);
+
+      // Once it has ended, the next trigger sends a request of its own.
+      api.authrefreshToken.mockReturnValue(of({ code: 200, message: 'ok', data: { ...TOKEN, refreshToken: 'r3' } }));
+      await service.refreshToken();
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, TokenRecord | null, number, string]>([
+      ['another tab has rotated the pair: its record is taken, nothing is sent', ROTATED, 0, 'other-tab-access'],
+      ['the stored record is the one held: the refresh is sent', TOKEN, 1, 'fresh'],
+      ['nothing is stored: the refresh is sent with the record held', null, 1, 'fresh'],
+    ])('re-reads the stored record first: %s', async (_name, stored, requests, accessToken) => {
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      if (stored) store.set('VRD.RVM.TokenData', stored);
+      await service.refreshToken();
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(requests);
+      expect(storage.tokenData?.accessToken).toBe(accessToken);
+    });
+
+    it('waits while another tab holds the lock, then takes the pair that tab stored', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      let release!: () => void;
+      tabs.heldByOtherTab = new Promise<void>((resolve) => (release = resolve));
+      const running = service.refreshToken();
+      await settle();
+      expect(service.isRefreshingToken).toBe(true);
+      store.set('VRD.RVM.TokenData', ROTATED);
+      release();
+      await running;
+      expect(api.authrefreshToken).not.toHaveBeenCalled();
+      expect(storage.tokenData).toEqual(ROTATED);
+      expect(service.isRefreshingToken).toBe(false);
+    });
+
+    it('a refusal keeps a pair another tab stored meanwhile instead of dropping the session', async () => {
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      api.authrefreshToken.mockImplementation(() => {
+        store.set('VRD.RVM.TokenData', ROTATED);
+        return of({ code: 1002, message: 'used' });
+      });
+      await service.refreshToken();
+      expect(storage.tokenData).toEqual(ROTATED);
+      expect(storage.remove).not.toHaveBeenCalled();
+    });
+
+    it('an announcement from another tab loads the stored record', () => {
+      service = create();
+      tabs.announced!();
+      expect(storage.getTokenData).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, () => unknown, number[]]>([
+      [
+        'a lost reply is asked again twice, two seconds apart',
+        () => new HttpErrorResponse({ status: 0 }),
+        [1, 2, 3, 3],
+      ],
+      ['no token record is not asked again', () => new NoTokenRecordError(), [1, 1, 1, 1]],
+    ])('%s', async (_name, failure, counts) => {
+      vi.useFakeTimers();
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      api.authrefreshToken.mockImplementation(() => throwError(failure));
+      const seen: number[] = [];
+      await service.refreshToken();
+      for (let i = 0; i < 4; i++) {
+        seen.push(api.authrefreshToken.mock.calls.length);
+        await vi.advanceTimersByTimeAsync(2000);
+      }
+      expect(seen).toEqual(counts);
+      expect(storage.tokenData).toEqual(TOKEN);
+    });
+
+    it('a retry that gets the new pair ends the retries', async () => {
+      vi.useFakeTimers();
+      service = create();
+      storage.tokenData = { ...TOKEN };
+      api.authrefreshToken
+        .mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })))
+        .mockReturnValue(of({ code: 200, message: 'ok', data: { ...TOKEN, refreshToken: 'r2' } }));
+      await service.refreshToken();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.authrefreshToken).toHaveBeenCalledTimes(2);
+      expect(storage.tokenData?.refreshToken).toBe('r2');
     });
   });
 

@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, Injector, type OnDestroy, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, type Observable, finalize, firstValueFrom } from 'rxjs';
@@ -13,11 +14,18 @@ import { MemberService, sumBalances } from './member.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
 import { BALANCE_KEY, DEVICES_TOKEN_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
+import { TabSyncService } from './tab-sync.service';
 
 /** Refresh period when the token record does not say how long the access token lives. */
 const DEFAULT_REFRESH_MS = 60000;
 /** The timer fires this long before the access token expires, so requests never go out with a stale token. */
 const REFRESH_AHEAD_MS = 10000;
+/**
+ * A refresh whose reply is lost in transport is tried again this soon, and at most this often: the backend
+ * answers a repeated refresh token with a valid pair only for a few seconds after its first use.
+ */
+const LOST_REPLY_RETRY_MS = 2000;
+const LOST_REPLY_RETRIES = 2;
 
 /** The automatic refresh period for a token record; never negative. */
 export function refreshPeriod(token: Pick<TokenRecord, 'accessTokenExpiresIn'> | null | undefined): number {
@@ -32,7 +40,7 @@ export function refreshPeriod(token: Pick<TokenRecord, 'accessTokenExpiresIn'> |
  * when it is written, refreshed and dropped.
  */
 @Injectable({ providedIn: 'root' })
-export class AuthcheckService {
+export class AuthcheckService implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly alert = inject(AlertService);
@@ -41,6 +49,7 @@ export class AuthcheckService {
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
+  private readonly tabs = inject(TabSyncService);
 
   private readonly authState = new BehaviorSubject<boolean>(false);
   private readonly authState$ = this.authState.asObservable();
@@ -48,9 +57,23 @@ export class AuthcheckService {
   /** True while a token refresh is running. */
   isRefreshingToken = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** The refresh that is running, which every caller asking for one meanwhile waits on. */
+  private runningRefresh: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retriesLeft = LOST_REPLY_RETRIES;
+  private retryFired = false;
+  private readonly stopFollowingTabs: () => void;
 
   constructor() {
     void this.platform.ready().then(() => this.ifLoggedIn());
+    // Another tab refreshed: its record is the one the backend now knows, so this tab takes it too.
+    this.stopFollowingTabs = this.tabs.onAnnounce(() => void this.storage.getTokenData());
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowingTabs();
+    this.stopAutoRefresh();
+    this.cancelRetry();
   }
 
   /** The authentication state, for following; a follower receives the latest value at once. */
@@ -138,26 +161,96 @@ export class AuthcheckService {
     void this.alert.presentToast(this.translate.instant('sendCode.successToSend') as string, 'top');
   }
 
-  /** Replaces the token record with a fresh one; never fails. */
-  async refreshToken(): Promise<void> {
+  /**
+   * Replaces the token record with a fresh one; never fails. One refresh runs at a time for the whole app: a
+   * caller asking while one runs (the timer, the member home, start-up) waits on that one, and across tabs the
+   * refresh runs under a shared lock. A refresh token presented twice ends the session at the backend, so each
+   * refresh first re-reads the stored record: when another tab has rotated the pair, that pair is taken instead.
+   */
+  refreshToken(): Promise<void> {
+    this.runningRefresh ??= this.runRefresh().finally(() => (this.runningRefresh = null));
+    return this.runningRefresh;
+  }
+
+  private async runRefresh(): Promise<void> {
     this.isRefreshingToken = true;
+    this.cancelRetry();
+    if (!this.retryFired) {
+      this.retriesLeft = LOST_REPLY_RETRIES;
+    }
+    this.retryFired = false;
+    try {
+      await this.tabs.exclusive(() => this.refreshUnderLock());
+    } finally {
+      this.log.warn('AuthcheckService.refreshToken token record held: ' + (this.storage.tokenData !== null));
+      this.isRefreshingToken = false;
+    }
+  }
+
+  private async refreshUnderLock(): Promise<void> {
+    const held = this.storage.tokenData;
+    const stored = await this.readStoredRecord();
+    if (stored !== null && stored.refreshToken !== held?.refreshToken) {
+      this.storage.tokenData = stored;
+      return;
+    }
     try {
       const reply = await firstValueFrom(this.api.authrefreshToken());
       if (reply.code === 200) {
         const token = (reply.data ?? null) as TokenRecord | null;
         this.storage.tokenData = token;
-        void this.storage.setObject(TOKENDATA_KEY, token).then(() => this.storage.getTokenData());
-      } else {
-        // The backend refused the refresh token: the session is over, but the screens keep what they show.
-        this.storage.remove(TOKENDATA_KEY);
-        this.storage.tokenData = null;
+        // Written before the lock is let go, so that the next tab to refresh reads this pair, not the old one.
+        if (await this.storage.setObject(TOKENDATA_KEY, token)) {
+          this.tabs.announce();
+          await this.storage.getTokenData();
+        }
+        return;
       }
+      const latest = await this.readStoredRecord();
+      if (latest !== null && latest.refreshToken !== held?.refreshToken) {
+        // Refused because another tab had already rotated it (a browser without the shared lock): take theirs.
+        this.storage.tokenData = latest;
+        return;
+      }
+      // The backend refused the refresh token: the session is over, but the screens keep what they show.
+      this.storage.remove(TOKENDATA_KEY);
+      this.storage.tokenData = null;
     } catch (failure) {
-      // A transport failure keeps the record, so the next tick can try again.
+      // A transport failure keeps the record. The backend may have rotated the pair all the same (the reply was
+      // lost on the way back), so the same token is presented again soon, while the backend still accepts it.
       this.log.warn('AuthcheckService.AppComponent.refreshToken error', describeFailure(failure));
-    } finally {
-      this.log.warn('AuthcheckService.refreshToken token record held: ' + (this.storage.tokenData !== null));
-      this.isRefreshingToken = false;
+      if (failure instanceof HttpErrorResponse) {
+        this.scheduleRetry();
+      }
+    }
+  }
+
+  /** The stored token record, or null when there is none or it cannot be read. */
+  private async readStoredRecord(): Promise<TokenRecord | null> {
+    try {
+      const record = await this.storage.getObject<TokenRecord>(TOKENDATA_KEY);
+      return record !== null && typeof record === 'object' && typeof record.refreshToken === 'string' ? record : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null || this.retriesLeft <= 0) {
+      return;
+    }
+    this.retriesLeft--;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryFired = this.runningRefresh === null;
+      void this.refreshToken();
+    }, LOST_REPLY_RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
     }
   }
 
@@ -231,6 +324,7 @@ export class AuthcheckService {
           this.member.userData = null;
           this.storage.tokenData = null;
           this.stopAutoRefresh();
+          this.cancelRetry();
           void this.router().goToLoginPage();
           this.authState.next(false);
         },

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KioskLocation, MaterialType, ResponseEnvelope, TenantPublicInfo } from '../models';
@@ -17,8 +17,18 @@ export class TenantService {
   /** The material types of the last reply this run; absent until it arrives. */
   materialTypes?: MaterialType[];
 
-  /** The kiosk list the kiosk list screen shows; that screen fills it. */
-  kioskData: KioskLocation[] = [];
+  private readonly kiosks = signal<KioskLocation[]>([]);
+  /** The kiosk list last received, in reply order; empty until the first successful reply. */
+  readonly kioskList = this.kiosks.asReadonly();
+
+  get kioskData(): KioskLocation[] {
+    return this.kiosks();
+  }
+
+  /** Keeps a newly received kiosk list; it outlives the screen that asked for it. */
+  setKioskData(list: KioskLocation[]): void {
+    this.kiosks.set(list);
+  }
 
   /**
    * Fetches the material types without being waited for. Whatever the reply's code, its list replaces the one held

@@ -92,8 +92,9 @@ export interface SmsCodeTable {
 export type RevokedReason = 'logout' | 'rotated' | 'reuse';
 
 /**
- * Token pairs. A refresh rotates the pair inside one family; reusing a rotated refresh token revokes
- * the whole family.
+ * Token pairs. A family is one session: a refresh adds a pair to it and retires the presented refresh
+ * token; reusing a retired refresh token after the grace interval revokes the whole family.
+ * 'rotated' is the reason of pairs retired before access tokens outlived a rotation.
  */
 export interface AuthTokenTable {
   id: Generated<number>;
@@ -106,4 +107,8 @@ export interface AuthTokenTable {
   created_at: number;
   revoked_at: number | null;
   revoked_reason: RevokedReason | null;
+  /** When the refresh token was exchanged; the access token stays valid until its own expiry. */
+  rotated_at: number | null;
+  /** Sign-in time of the session (the family); null only on rows of before the session lifetime. */
+  session_started_at: number | null;
 }

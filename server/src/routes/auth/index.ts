@@ -4,6 +4,7 @@ import {
   mobileNo,
   noData,
   octopusWalletInput,
+  PLAIN_TEXT,
   profileFields,
   replies,
   tenantId,
@@ -13,9 +14,8 @@ import { ok } from '../../lib/reply.ts';
 import { ApiRefusal, ReplyCode, refuse } from '../../lib/refusal.ts';
 import { t } from '../../lib/i18n.ts';
 import { tenantExists } from '../../repositories/reference.ts';
-import { databaseSecret } from '../../repositories/app-settings.ts';
 import { checkCode, dropCode, requestCode } from '../../repositories/sms-codes.ts';
-import { issueTokens, revokeToken, rotateTokens } from '../../repositories/tokens.ts';
+import { endSession, issueTokens, rotateTokens, type SessionPolicy } from '../../repositories/tokens.ts';
 import {
   createMember,
   findMemberByMobile,
@@ -37,8 +37,17 @@ interface RegisterBody extends ProfileInput {
 const auth: FastifyPluginAsync = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
-  const lifetimes = { accessTtlS: settings.accessTokenTtlS, refreshTtlS: settings.refreshTokenTtlS };
-  const pepper = await databaseSecret(db, 'sms_code_pepper');
+  const lifetimes: SessionPolicy = {
+    accessTtlS: settings.accessTokenTtlS,
+    refreshTtlS: settings.refreshTokenTtlS,
+    reuseGraceS: settings.refreshReuseGraceS,
+    sessionMaxAgeS: settings.sessionMaxAgeS,
+  };
+  const pepper = settings.codePepper;
+  // Token pairs and sign-in answers are never kept by a cache.
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   /** The member of a number in a tenant; numbers that never registered get no code. */
   const registeredMember = async (mobile: string, tid: number): Promise<number> => {
@@ -128,7 +137,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
       schema: { body: { type: ['object', 'null'], additionalProperties: false }, response: replies(noData) },
     },
     async (request) => {
-      await revokeToken(db, request.tokenId, settings.now());
+      await endSession(db, request.sessionId, settings.now());
       return ok(request, null, 'loggedOut');
     },
   );
@@ -143,7 +152,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
           additionalProperties: false,
           properties: {
             ...profileFields,
-            lastName: { type: 'string', maxLength: 45 },
+            lastName: { type: 'string', maxLength: 45, pattern: PLAIN_TEXT },
             mobileNo,
             agreeTC: { type: ['boolean', 'null'] },
             octUsrWallet: octopusWalletInput,

@@ -9,7 +9,8 @@ export function tokenRecord(tokens: IssuedTokens, memberId: number, settings: Re
     refreshToken: tokens.refreshToken,
     accessTokenExpiration: formatInZone(tokens.accessExpiresAt, settings.appTimezone),
     refreshTokenExpiration: formatInZone(tokens.refreshExpiresAt, settings.appTimezone),
-    accessTokenExpiresIn: settings.accessTokenTtlS,
+    // Shorter than the configured lifetime when the session's absolute end comes first.
+    accessTokenExpiresIn: Math.round((tokens.accessExpiresAt - tokens.issuedAt) / 1000),
     userid: memberId,
   };
 }

@@ -15,7 +15,8 @@ import { MemberService } from '../../services/member.service';
 
 /**
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
- * title and, where the screen offers it, the side-menu button.
+ * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
+ * marked `headerEnd`.
  */
 @Component({
   selector: 'app-page-header',
@@ -51,6 +52,9 @@ import { MemberService } from '../../services/member.service';
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
         <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[headerEnd]" />
+        </ion-buttons>
         @if (showMenu()) {
           <ion-buttons slot="end">
             <ion-menu-button>

@@ -1,15 +1,282 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  inject,
+  signal,
+} from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type * as Leaflet from 'leaflet';
 
+import { environment } from '../../../environments/environment';
+import { KioskSheetComponent, type KioskSheetData } from '../../components/kiosk-sheet/kiosk-sheet.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Geolocation } from '../../platform/geolocation';
+import { LogService } from '../../services/log.service';
+import { TenantService } from '../../services/tenant.service';
+import { type KioskMarker, buildMarkers } from '../../util/kiosk';
 
+/** The map's fixed view: central Kowloon and the harbour at zoom 12. */
+export const MAP_CENTRE: [number, number] = [22.296683, 114.171638];
+export const MAP_ZOOM = 12;
+
+/** Markers added per animation frame, so that a long kiosk list never blocks the screen for long. */
+const MARKERS_PER_FRAME = 200;
+
+/** The map library and its style sheet (a separate file of the build), fetched when the map is first shown. */
+async function loadLeaflet(): Promise<typeof Leaflet> {
+  const [module] = await Promise.all([import('leaflet'), loadStyleSheet('leaflet.css')]);
+  // The library is a CommonJS bundle: the build hands it over as the module's default export.
+  return (module as { default?: typeof Leaflet }).default ?? module;
+}
+
+function loadStyleSheet(href: string): Promise<void> {
+  if (document.querySelector(`link[data-style="${href}"]`)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.dataset['style'] = href;
+    // A missing sheet leaves the map unstyled rather than absent.
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+}
+
+/**
+ * The kiosk map, the first tab. The tab page stays alive, so the map is created once and only resized when the
+ * tab is shown again; every visit reloads the kiosks and the device position. Kiosk texts reach the page only
+ * through the sheet's Angular template, never as map markup.
+ */
 @Component({
   selector: 'app-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
+  // The page's styles reach into the map that the library draws.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, KioskSheetComponent, PageHeaderComponent, TranslatePipe],
+  // The sheet is Ionic's modal element used directly: its Angular wrapper would pull shared overlay code into
+  // the app's start.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false" class="map-content">
+      <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
+      <button
+        type="button"
+        class="locate-button"
+        [attr.aria-label]="'rvm-location.locate' | translate"
+        [attr.title]="'rvm-location.locate' | translate"
+        (click)="locate()"
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <circle cx="12" cy="12" r="4" fill="currentColor" />
+          <circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2" />
+          <path
+            d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4"
+            stroke="currentColor"
+            stroke-width="2"
+            stroke-linecap="round"
+          />
+        </svg>
+      </button>
+    </ion-content>
+    <ion-modal
+      [isOpen]="sheet() !== null"
+      [initialBreakpoint]="0.45"
+      [breakpoints]="sheetBreakpoints"
+      [backdropBreakpoint]="0"
+      (ionModalDidDismiss)="sheet.set(null)"
+    >
+      @if (sheet(); as data) {
+        <app-kiosk-sheet [data]="data" />
+      }
+    </ion-modal>
   `,
+  styleUrl: './map.page.scss',
 })
-export class MapPage {}
+export class MapPage implements ViewDidEnter {
+  private readonly tenant = inject(TenantService);
+  private readonly geolocation = inject(Geolocation);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(LogService);
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The kiosk whose sheet is open. */
+  protected readonly sheet = signal<KioskSheetData | null>(null);
+  protected readonly sheetBreakpoints = [0, 0.45, 0.9];
+
+  /** The positioned kiosks of the last list, in list order. */
+  private markers: KioskMarker[] = [];
+  private lastPosition: { lat: number; lon: number } | null = null;
+
+  private L?: typeof Leaflet;
+  private map?: Leaflet.Map;
+  private creating?: Promise<void>;
+  private mapReady = false;
+  private markerLayer?: Leaflet.LayerGroup;
+  private positionMarker?: Leaflet.Marker;
+  /** Counts kiosk list requests and marker drawings: only the latest may change the map. */
+  private listRequest = 0;
+  private drawing = 0;
+
+  constructor() {
+    defineModal();
+    inject(DestroyRef).onDestroy(() => {
+      this.drawing++;
+      this.map?.remove();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    const lang = this.translate.getCurrentLang() || 'en';
+    void this.showMap();
+    this.loadKiosks(lang);
+    void this.updatePosition();
+  }
+
+  /** The locate button: a fresh position, then the map centred on it at the zoom it has. */
+  async locate(): Promise<void> {
+    const position = await this.updatePosition();
+    if (position && this.map && this.mapReady) {
+      this.map.setView([position.lat, position.lon], this.map.getZoom());
+    }
+  }
+
+  /** Creates the map on the first visit; later visits only tell it that its box may have changed size. */
+  private showMap(): Promise<void> {
+    if (this.map) {
+      this.map.invalidateSize();
+      return Promise.resolve();
+    }
+    this.creating ??= this.createMap().catch((failure: unknown) => {
+      this.creating = undefined;
+      this.log.error('MapPage.createMap error', failure);
+    });
+    return this.creating;
+  }
+
+  private async createMap(): Promise<void> {
+    const L = await loadLeaflet();
+    this.L = L;
+    const element = this.host.nativeElement.querySelector<HTMLElement>('.kiosk-map');
+    if (!element) throw new Error('map element missing');
+    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    map.attributionControl.setPrefix(false);
+    map.once('load', () => (this.mapReady = true));
+    L.tileLayer(environment.mapTileUrl, {
+      maxZoom: 18,
+      minZoom: 2,
+      apiKey: environment.mapApiKey,
+      attribution: 'Natural Earth',
+    } as Leaflet.TileLayerOptions).addTo(map);
+    map.setView(MAP_CENTRE, MAP_ZOOM);
+    this.markerLayer = L.layerGroup().addTo(map);
+    this.map = map;
+    // The page may have been laid out while the map library was loading.
+    map.invalidateSize();
+    this.drawMarkers();
+    this.drawPosition();
+  }
+
+  private loadKiosks(lang: string): void {
+    const request = ++this.listRequest;
+    this.tenant.getRVMLocations().subscribe({
+      next: (reply) => {
+        if (request !== this.listRequest || reply?.code !== 200 || !Array.isArray(reply.data)) {
+          return;
+        }
+        this.markers = buildMarkers(reply.data, lang);
+        this.drawMarkers();
+      },
+      error: (failure: unknown) => this.log.warn('MapPage.getRVMLocations error', failure),
+    });
+  }
+
+  /** Replaces the kiosk markers by those of the last list, a slice per animation frame. */
+  private drawMarkers(): void {
+    const L = this.L;
+    const layer = this.markerLayer;
+    if (!L || !layer) return;
+    const drawing = ++this.drawing;
+    layer.clearLayers();
+    const markers = this.markers;
+    const icons = new Map<string, Leaflet.Icon>();
+    const iconFor = (url: string) => {
+      let icon = icons.get(url);
+      if (!icon) {
+        icon = L.icon({ iconUrl: url, iconSize: [30, 40], iconAnchor: [15, 40], className: 'kiosk-marker' });
+        icons.set(url, icon);
+      }
+      return icon;
+    };
+    let next = 0;
+    const addSlice = () => {
+      if (drawing !== this.drawing) return;
+      const end = Math.min(next + MARKERS_PER_FRAME, markers.length);
+      for (; next < end; next++) {
+        const entry = markers[next]!;
+        L.marker([entry.lat, entry.lon], {
+          icon: iconFor(entry.icon),
+          title: entry.name,
+          alt: entry.name,
+          keyboard: true,
+        })
+          .on('click', () => this.openSheet(entry))
+          .addTo(layer);
+      }
+      if (next < markers.length) requestAnimationFrame(addSlice);
+    };
+    addSlice();
+  }
+
+  private openSheet(entry: KioskMarker): void {
+    this.sheet.set({
+      name: entry.name,
+      address: entry.address,
+      displayStatus: entry.displayStatus,
+      type: entry.type,
+      image: typeof entry.kiosk.imageUrl === 'string' ? entry.kiosk.imageUrl : '',
+    });
+  }
+
+  /** Asks for the device position; a refusal or no fix changes nothing and shows nothing. */
+  private async updatePosition(): Promise<{ lat: number; lon: number } | null> {
+    try {
+      const { coords } = await this.geolocation.getCurrentPosition();
+      if (!Number.isFinite(coords.latitude) || !Number.isFinite(coords.longitude)) return null;
+      this.lastPosition = { lat: coords.latitude, lon: coords.longitude };
+      this.drawPosition();
+      return this.lastPosition;
+    } catch (failure: unknown) {
+      this.log.debug('MapPage.getCurrentPosition: no position', failure);
+      return null;
+    }
+  }
+
+  private drawPosition(): void {
+    const L = this.L;
+    const map = this.map;
+    const position = this.lastPosition;
+    if (!L || !map || !position) return;
+    this.positionMarker?.remove();
+    this.positionMarker = L.marker([position.lat, position.lon], {
+      icon: L.icon({
+        iconUrl: 'assets/img/current_location.png',
+        iconSize: [40, 40],
+        iconAnchor: [20, 20],
+        className: 'position-marker',
+      }),
+      interactive: false,
+      keyboard: false,
+      alt: '',
+      zIndexOffset: 1000,
+    }).addTo(map);
+  }
+}

@@ -1,16 +1,171 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { MaterialTypePipe } from '../../pipes/material-type.pipe';
+import { ImageCache } from '../../platform/image-cache';
+import { LogService } from '../../services/log.service';
+import { RouterService } from '../../services/router.service';
+import { DISPLAY_LANG_KEY, StorageService } from '../../services/storage.service';
+import { TenantService } from '../../services/tenant.service';
+import { pickText } from '../../util/kiosk';
 
+/** Every kiosk in the backend's order, with photo, name, address and materials; the map is one tap away. */
 @Component({
   selector: 'app-rvm-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, TranslatePipe],
+  imports: [
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    MaterialTypePipe,
+    PageHeaderComponent,
+    TranslatePipe,
+  ],
   template: `
-    <app-page-header titleKey="rvm-location.title" [titleParams]="{ machine: 'rvm-location.rvm' | translate }" />
-    <ion-content></ion-content>
+    <app-page-header titleKey="rvm-location.title" [titleParams]="{ machine: 'rvm-location.rvm' | translate }">
+      <ion-button headerEnd (click)="openMap()">{{ 'rvm-location.map' | translate }}</ion-button>
+    </app-page-header>
+    <ion-content>
+      <ion-refresher
+        slot="fixed"
+        [pullFactor]="0.5"
+        [pullMin]="100"
+        [pullMax]="200"
+        snapbackDuration="350ms"
+        (ionRefresh)="refresh($event)"
+      >
+        <ion-refresher-content
+          [pullingText]="'common.pull2Refresh' | translate"
+          [refreshingText]="'common.refreshing' | translate"
+        />
+      </ion-refresher>
+      @let lang = currentLang();
+      <ul class="kiosk-list">
+        @for (kiosk of tenant.kioskList(); track $index) {
+          <li class="kiosk">
+            <img
+              class="kiosk-photo"
+              [src]="kiosk.imageUrl || fallback"
+              alt=""
+              loading="lazy"
+              (error)="showFallback($event)"
+            />
+            <div class="kiosk-text">
+              <h2>{{ text(kiosk, 'name', lang) }}</h2>
+              <p>{{ 'rvm-location.address' | translate }}: {{ text(kiosk, 'address', lang) }}</p>
+              <p>
+                {{ 'rvm-location.allowMaterialType' | translate }}:
+                {{ (kiosk.recycleType | materialType: lang)() }}
+              </p>
+            </div>
+          </li>
+        } @empty {
+          <li class="empty">{{ 'rvm-location.emptyData' | translate }}</li>
+        }
+      </ul>
+    </ion-content>
+  `,
+  styles: `
+    .kiosk-list {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .kiosk {
+      display: flex;
+      gap: 12px;
+      padding: 12px 16px;
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
+    }
+    .kiosk-photo {
+      width: 72px;
+      height: 72px;
+      flex: none;
+      object-fit: cover;
+      border-radius: 6px;
+      background: #f0f0f0;
+    }
+    .kiosk-text h2 {
+      margin: 0 0 4px;
+      font-size: 1rem;
+      font-weight: 600;
+    }
+    .kiosk-text p {
+      margin: 2px 0;
+      font-size: 0.9rem;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .empty {
+      padding: 24px 16px;
+      text-align: center;
+    }
   `,
 })
-export class RvmLocationPage {}
+export class RvmLocationPage implements ViewWillEnter {
+  protected readonly tenant = inject(TenantService);
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(RouterService);
+  private readonly log = inject(LogService);
+
+  protected readonly currentLang = signal(this.translate.getCurrentLang() || 'en');
+  protected readonly fallback = inject(ImageCache).fallbackUrl();
+  protected readonly text = pickText;
+  private request = 0;
+
+  constructor() {
+    this.requestList();
+    void this.readStoredLanguage();
+  }
+
+  ionViewWillEnter(): void {
+    const lang = this.translate.getCurrentLang();
+    if (lang) {
+      this.currentLang.set(lang);
+    }
+  }
+
+  protected openMap(): void {
+    void this.router.goToMap();
+  }
+
+  /** The control closes at once; the list changes when the reply arrives. */
+  protected refresh(event: CustomEvent): void {
+    this.requestList();
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  protected showFallback(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(this.fallback)) {
+      img.src = this.fallback;
+    }
+  }
+
+  /** Only the reply to the latest request replaces the list, so a slow older reply cannot undo a newer one. */
+  private requestList(): void {
+    const request = ++this.request;
+    this.tenant.getRVMLocations().subscribe({
+      next: (reply) => {
+        if (request === this.request && reply?.code === 200 && Array.isArray(reply.data)) {
+          this.tenant.setKioskData(reply.data);
+        }
+      },
+      error: (failure: unknown) => this.log.warn('RvmLocationPage.getRVMLocations error', failure),
+    });
+  }
+
+  private async readStoredLanguage(): Promise<void> {
+    const stored = await this.storage.get<string>(DISPLAY_LANG_KEY);
+    if (typeof stored === 'string' && stored) {
+      this.currentLang.set(stored);
+    }
+  }
+}

@@ -1,0 +1,275 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import app, { httpServerOptions, isClientHangUp, serverOptions } from '../src/app.ts';
+import { bearer, DEMO_MOBILE, freshDatabase, login, startService, TEST_PEPPER, type TestService } from './helpers.ts';
+
+const LOADER = 'window.__loaded = true;';
+
+let service: TestService;
+let wwwDir = '';
+beforeAll(async () => {
+  wwwDir = mkdtempSync(join(tmpdir(), 'rvm-www-'));
+  mkdirSync(join(wwwDir, 'assets', 'img'), { recursive: true });
+  writeFileSync(join(wwwDir, 'index.html'), `<!doctype html><title>RVM</title><script>${LOADER}</script>`);
+  writeFileSync(join(wwwDir, 'chunk-2T43MW5W.js'), 'export {};');
+  writeFileSync(join(wwwDir, 'member-settings.svg'), '<svg/>');
+  writeFileSync(join(wwwDir, '.env'), 'SECRET=1');
+  service = await startService({ wwwDir });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(wwwDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
+
+describe('security headers', () => {
+  it.each(['/', '/api/client/serverStatus/1'])('are sent on %s', async (url) => {
+    const reply = await get(url);
+    const hash = createHash('sha256').update(LOADER).digest('base64');
+    const csp = reply.headers['content-security-policy'] as string;
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/refreshToken?refreshToken=x',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,lang,version,content-type',
+      },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'lets the device build at %s call the API',
+    async (origin) => {
+      const reply = await preflight(origin);
+      expect(reply.statusCode).toBe(204);
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      const allowed = String(reply.headers['access-control-allow-headers']).split(/,\s*/);
+      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'lang', 'version', 'content-type']));
+      const actual = await get('/api/client/serverStatus/1', { origin });
+      expect(actual.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost', 'null'])('gives %s no CORS headers', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await get('/api/client/serverStatus/1', { origin })).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  it('allows exactly the configured origins', async () => {
+    const other = await startService({ corsOrigins: ['https://app.example.org'] });
+    try {
+      const ask = (origin: string) =>
+        other.app.inject({ method: 'GET', url: '/api/client/serverStatus/1', headers: { origin } });
+      expect((await ask('https://app.example.org')).headers['access-control-allow-origin']).toBe(
+        'https://app.example.org',
+      );
+      expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('statuses and caching of the served app', () => {
+  it.each([
+    ['/.env', 403],
+    ['/missing-file.js', 404],
+    ['/assets/img/missing.png', 404],
+  ])('answers %s with HTTP %i and an envelope', async (url, status) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ code: expect.any(Number), data: null });
+    expect(reply.body).not.toContain('SECRET');
+  });
+
+  it('marks only content-hashed files immutable', async () => {
+    expect((await get('/chunk-2T43MW5W.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/member-settings.svg')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/api/client/%E0%A4%A', 200],
+    ['/tabs/%E0%A4%A', 400],
+  ])('answers an address that cannot be decoded (%s) with an envelope, HTTP %i', async (url, status) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ code: 1005, data: null, message: expect.stringMatching(/.+/) });
+  });
+});
+
+describe('personal replies and addresses', () => {
+  it('keeps member replies and token records out of every cache', async () => {
+    const tokens = await login(service);
+    const info = await get(`/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`, bearer(tokens));
+    expect(info.headers['cache-control']).toBe('no-store');
+    const refused = await get(`/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`);
+    expect(refused.headers['cache-control']).toBe('no-store');
+    const renewed = await get(`/api/auth/refreshToken?refreshToken=${tokens.refreshToken}`);
+    expect(renewed.headers['cache-control']).toBe('no-store');
+    expect((await get('/api/client/1')).headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('builds picture addresses from PUBLIC_URL, never from the Host header', async () => {
+    const db = await freshDatabase();
+    const other = await startService({ publicUrl: 'https://api.example.org' }, undefined, db);
+    try {
+      const reply = await other.call<{ thumbnailUrl: string }[]>({
+        method: 'GET',
+        url: '/api/program/api/list',
+        headers: { host: 'evil.example' },
+      });
+      expect(reply.data.length).toBeGreaterThan(0);
+      for (const p of reply.data) expect(p.thumbnailUrl).toMatch(/^https:\/\/api\.example\.org\/api\/img\/[\w.-]+$/);
+    } finally {
+      await other.close();
+      await db.drop();
+    }
+  });
+});
+
+describe('text fields', () => {
+  // Past the send limits of one number: each case signs in anew.
+  beforeEach(() => service.clock.advance(3_600_000));
+  const register = (lastName: string, mobileNo: string, firstName = 'Tai Man') =>
+    service.call({
+      method: 'POST',
+      url: '/api/auth/appregister',
+      payload: { mobileNo, lastName, firstName, agreeTC: true, tid: 1 },
+    });
+
+  it.each([
+    ['NUL', 'Chan\u0000'],
+    ['CR/LF', 'Chan\r\nINFO forged log line'],
+    ['a right-to-left override', 'Chan\u202Egnp.exe'],
+    ['a byte-order mark', '\uFEFFChan'],
+    ['a tab', 'Chan\tWong'],
+  ])('refuses a name with %s on registration and update', async (_what, name) => {
+    const reply = await register(name, '61234001');
+    expect(reply).toMatchObject({ code: 1005, message: expect.stringMatching(/control or direction characters/) });
+    const tokens = await login(service);
+    const update = await service.call({
+      method: 'PUT',
+      url: '/api/user/updateAppUser',
+      headers: bearer(tokens),
+      payload: { id: tokens.userid, room: name },
+    });
+    expect(update.code).toBe(1005);
+  });
+
+  it('keeps letters of every script and trims names the same way on registration and update', async () => {
+    expect((await register('  陳 ', '61234002', ' Tai Man  ')).code).toBe(200);
+    const tokens = await login(service, '61234002');
+    const info = async () =>
+      (
+        await service.call<{ firstName: string; lastName: string }>({
+          method: 'GET',
+          url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
+          headers: bearer(tokens),
+        })
+      ).data;
+    expect(await info()).toMatchObject({ firstName: 'Tai Man', lastName: '陳' });
+    await service.call({
+      method: 'PUT',
+      url: '/api/user/updateAppUser',
+      headers: bearer(tokens),
+      payload: { id: tokens.userid, firstName: ' Siu Ming ', lastName: ' 李 ' },
+    });
+    expect(await info()).toMatchObject({ firstName: 'Siu Ming', lastName: '李' });
+  });
+});
+
+describe('the HTTP server', () => {
+  it('closes a connection whose request body never completes', async () => {
+    const db = await freshDatabase();
+    const server = Fastify(
+      httpServerOptions({
+        requestTimeoutMs: 500,
+        connectionTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 5000,
+        trustProxy: false,
+      }),
+    );
+    server.log.level = 'silent';
+    const dir = mkdtempSync(join(tmpdir(), 'rvm-http-'));
+    await server.register(app, {
+      ...db.settings,
+      accessTokenTtlS: 3600,
+      refreshTokenTtlS: 86400,
+      appTimezone: 'Asia/Hong_Kong',
+      minAppVersion: '1.0.0',
+      codePepper: TEST_PEPPER,
+      wwwDir: join(dir, 'none'),
+      smsSender: { send: async () => undefined },
+    });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = server.server.address() as { port: number };
+      const started = Date.now();
+      const closed = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(
+            `POST /api/auth/applogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mobileNo":`,
+          );
+        });
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+        setTimeout(() => reject(new Error('socket still open after 10 s')), 10_000).unref();
+      });
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(closed).toMatch(/^HTTP\/1\.1 408|^$/);
+    } finally {
+      await server.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('logs a client that hangs up as info, without a stack', () => {
+    const written: { level: string; args: unknown[] }[] = [];
+    const logger = {
+      info: (...args: unknown[]) => written.push({ level: 'info', args }),
+    };
+    const hook = serverOptions.logger.hooks.logMethod;
+    const hangUp = Object.assign(new Error('premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' });
+    const fault = new Error('database is locked');
+    const method = (...args: unknown[]) => written.push({ level: 'error', args });
+    hook.call(logger as never, [{ err: hangUp }, 'reply failed'] as never, method as never, 50);
+    hook.call(logger as never, [{ err: fault }, 'reply failed'] as never, method as never, 50);
+    expect(written[0]).toEqual({ level: 'info', args: ['client closed the connection before the reply was complete'] });
+    expect(written[1]).toMatchObject({ level: 'error', args: [{ err: fault }, 'reply failed'] });
+    expect(isClientHangUp(Object.assign(new Error('x'), { code: 'ECONNRESET' }))).toBe(true);
+    expect(isClientHangUp(fault)).toBe(false);
+  });
+
+  it('masks mobile numbers in logged addresses, keeping the last three digits', async () => {
+    const { redactUrl } = await import('../src/lib/urls.ts');
+    expect(redactUrl(`/api/auth/sendsms?mobileNo=${DEMO_MOBILE}&appTid=1`)).toBe(
+      '/api/auth/sendsms?mobileNo=*****567&appTid=1',
+    );
+  });
+});
