@@ -53,8 +53,10 @@ const portal: FastifyPluginAsync = async (fastify) => {
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
-      // Shown only inside the app's own frame; the page itself runs nothing.
+      // Shown inside the app's own frame (the one page of the service that may be framed, by its own origin
+      // only); the page itself runs nothing.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .header('X-Content-Type-Options', 'nosniff')
       .send(PAGE),
   );

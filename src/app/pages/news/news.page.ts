@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterRenderEffect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +9,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map } from 'rxjs';
 
@@ -66,7 +57,7 @@ export const REWARD_BAND = { rootMargin: '-42% 0px -35% 0px', threshold: 0.4 } a
   templateUrl: './news.page.html',
   styleUrl: './news.page.scss',
 })
-export class NewsPage implements ViewWillEnter, ViewWillLeave {
+export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly news = inject(NewsService);
   private readonly router = inject(RouterService);
   private readonly loading = inject(LoadingService);
@@ -74,8 +65,6 @@ export class NewsPage implements ViewWillEnter, ViewWillLeave {
   private readonly translate = inject(TranslateService);
   private readonly imageCache = inject(ImageCache);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
-  private readonly content = viewChild(IonContent);
 
   protected readonly segment = signal<NewsSegment>('event');
   protected readonly newsList = signal<ActivityPopProduct[]>([]);
@@ -94,15 +83,11 @@ export class NewsPage implements ViewWillEnter, ViewWillLeave {
   private loadMoreTimer?: ReturnType<typeof setTimeout>;
   private band?: IntersectionObserver;
   private bandSetups = 0;
+  private listWatch?: MutationObserver;
 
   constructor() {
-    // The band follows the list as it scrolls and is set up again whenever the list's content changes.
-    afterRenderEffect(() => {
-      const list = this.newsList();
-      const rewards = this.segment() === 'reward';
-      void this.watchBand(rewards && list.length > 0);
-    });
     inject(DestroyRef).onDestroy(() => {
+      this.listWatch?.disconnect();
       this.band?.disconnect();
       clearTimeout(this.loadMoreTimer);
     });
@@ -113,6 +98,19 @@ export class NewsPage implements ViewWillEnter, ViewWillLeave {
     this.reset('event');
     this.isRefresh = true;
     void this.loadPage('event', 1);
+  }
+
+  /**
+   * The enlargement band follows the list as it scrolls, and is set up again whenever the cards drawn change
+   * (a new page, another segment, a refresh).
+   */
+  ionViewDidEnter(): void {
+    const list = this.host.nativeElement.querySelector('.news-list');
+    if (!this.listWatch && list && typeof MutationObserver !== 'undefined') {
+      this.listWatch = new MutationObserver(() => void this.watchBand());
+      this.listWatch.observe(list, { childList: true });
+    }
+    void this.watchBand();
   }
 
   ionViewWillLeave(): void {
@@ -232,7 +230,8 @@ export class NewsPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  private async watchBand(active: boolean): Promise<void> {
+  private async watchBand(): Promise<void> {
+    const active = this.segment() === 'reward' && this.newsList().length > 0;
     const setup = ++this.bandSetups;
     this.band?.disconnect();
     this.band = undefined;
@@ -240,7 +239,8 @@ export class NewsPage implements ViewWillEnter, ViewWillLeave {
       if (this.enlarged().size) this.enlarged.set(new Set());
       return;
     }
-    const root = await this.content()?.getScrollElement();
+    const content = this.host.nativeElement.querySelector('ion-content');
+    const root = await content?.getScrollElement();
     // A newer set-up started while the scroll element was looked up.
     if (!root || setup !== this.bandSetups) return;
     const observer = new IntersectionObserver(
