@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { backendDatabase } from './backend-database';
+
 export interface Backend {
   /** The app's address, e.g. http://127.0.0.1:41234/ */
   url: string;
@@ -44,6 +46,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 /** Starts the reference backend on its own temporary database and port. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'rvm-e2e-'));
+  const database = await backendDatabase(dir);
   const port = await freePort();
   const outboxFile = join(dir, 'sms-outbox.jsonl');
   let output = '';
@@ -52,7 +55,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'rvm.sqlite'),
+      ...database.env,
       SMS_OUTBOX: outboxFile,
       ...env,
     },
@@ -79,6 +82,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -205,6 +205,11 @@ const messages = {
   registered: { en: 'Registration successful.', 'zh-hk': '註冊成功。', 'zh-cn': '注册成功。' },
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
+  unknownHistory: {
+    en: 'There is no such points transaction.',
+    'zh-hk': '沒有此積分紀錄。',
+    'zh-cn': '没有此积分记录。',
+  },
   invalidCriteria: {
     en: 'The list request is not valid: {detail}',
     'zh-hk': '列表請求無效：{detail}',

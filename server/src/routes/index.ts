@@ -13,6 +13,7 @@ import barcode from './barcode/index.ts';
 import push from './push/index.ts';
 import portal from './portal/index.ts';
 import tiles from './tiles/index.ts';
+import appUser from './app-user/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -30,6 +31,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(push, { prefix: '/push' });
   await fastify.register(portal, { prefix: '/portal' });
   await fastify.register(tiles, { prefix: '/tiles' });
+  await fastify.register(appUser, { prefix: '/app/user' });
 };
 
 export default routes;

@@ -53,4 +53,18 @@ export class ImageCache {
   fallbackUrl(): string {
     return this.current()?.fallbackUrl ?? IMAGE_CACHE_SETTINGS.fallbackUrl;
   }
+
+  private readonly fetched = new Set<string>();
+
+  /**
+   * Fetches a picture ahead so that it is in the browser's cache when its row is drawn; each address is fetched
+   * at most once a run, so lists that reload their rows ask for no picture they already have.
+   */
+  prefetch(url: unknown): void {
+    if (typeof url !== 'string' || url === '' || this.fetched.has(url) || typeof Image === 'undefined') return;
+    this.fetched.add(url);
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.src = url;
+  }
 }
