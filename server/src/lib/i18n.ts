@@ -215,6 +215,17 @@ const messages = {
     'zh-hk': '列表請求無效：{detail}',
     'zh-cn': '列表请求无效：{detail}',
   },
+  notRecyclable: {
+    en: 'The Container can’t be recycled at the moment',
+    'zh-hk': '此容器暫時未能回收',
+    'zh-cn': '此容器暂时无法回收',
+  },
+  newsNotFound: { en: 'This item is not available.', 'zh-hk': '此項目不存在。', 'zh-cn': '此项目不存在。' },
+  tooManyTopics: {
+    en: 'This installation follows too many topics.',
+    'zh-hk': '此裝置關注的主題過多。',
+    'zh-cn': '此设备关注的主题过多。',
+  },
 } satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof messages;

@@ -19,8 +19,8 @@ import { MemberService } from '../../services/member.service';
  * marked `headerEnd`.
  *
  * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
- * on) and goes back. A screen that decides itself what "back" means sets `customBack` and handles `back`; that
- * button is always shown. `hideBackButton` removes the button altogether.
+ * on) and goes back. A screen that decides itself what its arrow does sets `startLabel` and handles
+ * `startPressed`; that button is always shown.
  */
 @Component({
   selector: 'app-page-header',
@@ -39,17 +39,19 @@ import { MemberService } from '../../services/member.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (!hideBackButton()) {
-          <ion-buttons slot="start">
-            @if (customBack()) {
-              <ion-button class="custom-back" [attr.aria-label]="'a11y.back' | translate" (click)="back.emit()">
-                <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
-              </ion-button>
-            } @else {
-              <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
-            }
-          </ion-buttons>
-        }
+        <ion-buttons slot="start">
+          @if (startLabel()) {
+            <ion-button
+              class="start-button"
+              [attr.aria-label]="startLabel()! | translate"
+              (click)="startPressed.emit()"
+            >
+              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
+            </ion-button>
+          } @else {
+            <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
+          }
+        </ion-buttons>
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
@@ -97,12 +99,13 @@ export class PageHeaderComponent {
   readonly showMenu = input(false);
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
-  /** No back button at all, whatever lies beneath. */
-  readonly hideBackButton = input(false);
-  /** The back button is always shown and emits `back` instead of leaving the page. */
-  readonly customBack = input(false);
-  /** Pressed the back button while `customBack` is set. */
-  readonly back = output<void>();
+  /**
+   * When set (a translation key naming the action for assistive technology), the start of the header shows a
+   * back-arrow button that does not go back in the history but emits `startPressed`: for screens whose arrow
+   * leads somewhere fixed or starts something anew.
+   */
+  readonly startLabel = input<string | undefined>(undefined);
+  readonly startPressed = output<void>();
 
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 
