@@ -5,10 +5,19 @@ const WIDTH = 640;
 const HEIGHT = 480;
 
 /**
- * Writes a short Y4M video that shows the QR code of `text` on a white background: Chromium plays it as the
- * camera with --use-file-for-fake-video-capture.
+ * Writes a short Y4M video that shows the QR code of `text` on a white background (a blank page for null, which
+ * the scanner can never read): Chromium plays it as the camera with --use-file-for-fake-video-capture.
  */
-export function writeQrVideo(path: string, text: string, frames = 10): void {
+export function writeQrVideo(path: string, text: string | null, frames = 10): void {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (text !== null) drawQr(luma, text);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+function drawQr(luma: Buffer, text: string): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const size = qr.modules.size;
   const quiet = 4;
@@ -17,7 +26,6 @@ export function writeQrVideo(path: string, text: string, frames = 10): void {
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);
 
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
       if (!qr.modules.get(row, col)) continue;
@@ -27,8 +35,4 @@ export function writeQrVideo(path: string, text: string, frames = 10): void {
       }
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }

@@ -8,8 +8,8 @@ const languages = [
 ];
 
 for (const { lang, locale, login, balance } of languages) {
-  test(`login, code and member screens in ${lang}`, async ({ browser, backend }) => {
-    const context = await browser.newContext({ locale });
+  test(`login, code and member screens in ${lang}`, async ({ newContext, backend }) => {
+    const context = await newContext({ locale });
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();
@@ -19,7 +19,7 @@ for (const { lang, locale, login, balance } of languages) {
     }
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.locator('app-login ion-button.submit')).toContainText(login);
-    await page.waitForTimeout(500);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await saveScreenshot(page, `login-${lang}`);
 
     await page.locator('app-login input').fill(demoMember.mobileNo);
@@ -28,7 +28,8 @@ for (const { lang, locale, login, balance } of languages) {
     await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.locator('app-send-code ion-button.send-button').click();
     await expect(page.locator('app-send-code ion-button.send-button')).toHaveAttribute('aria-disabled', 'true');
-    await page.waitForTimeout(3200); // let the sent toasts go
+    // The "sent" toasts close by themselves.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await saveScreenshot(page, `send-code-${lang}`);
 
     // The second request replaced the first code: log in with the newest one.

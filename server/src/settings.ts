@@ -181,7 +181,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
   }
   return {
-    port: positiveInt('PORT', 8100, 65535),
+    port: wholeNumber('PORT', 8100, 65535),
     host: text('HOST') ?? '127.0.0.1',
     http: {
       requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_S', defaultHttpSettings.requestTimeoutMs / 1000, 3600) * 1000,

@@ -177,5 +177,34 @@ describe('AlertService', () => {
       expect(service.isLoading).toBe(false);
       expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
     });
+
+    it.each([
+      ['an open popover', 'ion-popover', '', false],
+      ['an open alert', 'ion-alert', '', false],
+      ['a popover that is closing', 'ion-popover', 'overlay-hidden', true],
+    ])('with %s (%s %s): shown %s', async (_case, tag, cssClass, shown) => {
+      const overlay = document.createElement(tag) as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+      document.body.appendChild(overlay);
+      // Ionic marks an overlay hidden until it is presented; an open one has lost the mark.
+      await overlay.componentOnReady?.();
+      overlay.classList.toggle('overlay-hidden', cssClass === 'overlay-hidden');
+      try {
+        await service.present();
+        expect(loadings.shown.length).toBe(shown ? 1 : 0);
+        expect(service.isLoading).toBe(shown);
+      } finally {
+        overlay.remove();
+      }
+    });
+
+    it('ends at once for an overlay the member should use as soon as it shows', async () => {
+      await service.present();
+      await service.dismissShortLoading();
+      expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
+      expect(service.isLoading).toBe(false);
+      // Nothing showing: nothing to end, and no failure.
+      await service.dismissShortLoading();
+      expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -36,6 +36,15 @@ export function reactionTo(code: number | null | undefined): Reaction {
 
 const TOAST_MS = 3000;
 const SHORT_LOADING_MS = 2000;
+/** Overlays the member works with; the short loading overlay never covers them. */
+const INTERACTIVE_OVERLAYS = 'ion-popover, ion-alert, ion-modal';
+
+/** True while a popover, alert or modal is open (one that is closing is marked hidden). */
+function interactiveOverlayOpen(): boolean {
+  return Array.from(document.querySelectorAll(INTERACTIVE_OVERLAYS)).some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
 
 /** Alerts, toasts, a short loading overlay, and the app's reaction to backend reply codes. */
 @Injectable({ providedIn: 'root' })
@@ -47,14 +56,32 @@ export class AlertService {
 
   isLoading = false;
 
-  /** A text-less loading overlay for 2000 ms; a `dismiss` that comes before it shows removes it at once. */
+  private shortLoading: HTMLIonLoadingElement | null = null;
+
+  /**
+   * A text-less loading overlay for 2000 ms; a `dismiss` that comes before it shows removes it at once. It is
+   * not shown over a popover, alert or modal that is open: it would take the member's taps meant for that.
+   */
   async present(): Promise<void> {
     this.isLoading = true;
     const overlay = await this.loadingCtrl.create({ duration: SHORT_LOADING_MS });
+    if (interactiveOverlayOpen()) {
+      this.isLoading = false;
+      return;
+    }
+    this.shortLoading = overlay;
     await overlay.present();
     if (!this.isLoading) {
       await overlay.dismiss();
     }
+  }
+
+  /** Ends the short loading overlay at once, for an overlay the member should use as soon as it shows. */
+  async dismissShortLoading(): Promise<void> {
+    const overlay = this.shortLoading;
+    this.shortLoading = null;
+    this.isLoading = false;
+    await overlay?.dismiss().catch(() => false);
   }
 
   /** Removes the topmost loading overlay; fails when none is showing. */

@@ -7,6 +7,7 @@ import { BehaviorSubject } from 'rxjs';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { Brightness } from '../../platform/brightness';
 import { FakeBrightness } from '../../platform/testing/fake-brightness';
+import { AlertService } from '../../services/alert.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
@@ -29,7 +30,11 @@ describe('MemberPage on entering', () => {
     updateDevicesToken: vi.fn(async () => undefined),
   };
   const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
-  const popovers = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  const order: string[] = [];
+  const popovers = {
+    create: vi.fn(async () => ({ present: vi.fn(async () => void order.push('popover shown')) })),
+  };
+  const alert = { dismissShortLoading: vi.fn(async () => void order.push('short loading ended')) };
   let brightness: FakeBrightness;
 
   function createPage(): MemberPage {
@@ -37,6 +42,7 @@ describe('MemberPage on entering', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: AuthcheckService, useValue: auth },
+        { provide: AlertService, useValue: alert },
         { provide: MemberService, useValue: member },
         { provide: StorageService, useValue: storage },
         { provide: RouterService, useValue: {} },
@@ -51,6 +57,7 @@ describe('MemberPage on entering', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
+    order.length = 0;
     auth.isRefreshingToken = false;
     stored = {};
     storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
@@ -71,6 +78,8 @@ describe('MemberPage on entering', () => {
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
     expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
     expect(auth.refreshToken).not.toHaveBeenCalled();
+    // The promotion takes taps as soon as it shows: the tab shell's short loading overlay is gone first.
+    await vi.waitFor(() => expect(order).toEqual(['short loading ended', 'popover shown']));
   });
 
   it('"notShowNextTime" keeps the promotion closed', async () => {

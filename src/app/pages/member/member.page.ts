@@ -18,6 +18,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { AccountRecord } from '../../models';
 import { Brightness } from '../../platform/brightness';
+import { AlertService } from '../../services/alert.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
@@ -51,6 +52,7 @@ export const PROMOTION_PICTURES = [
 })
 export class MemberPage implements ViewDidEnter, ViewWillLeave {
   private readonly auth = inject(AuthcheckService);
+  private readonly alert = inject(AlertService);
   private readonly member = inject(MemberService);
   private readonly storage = inject(StorageService);
   private readonly router = inject(RouterService);
@@ -158,6 +160,8 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
       arrow: false,
       cssClass: 'popover-promote',
     });
+    // The tab shell's short loading overlay (shown on entering after login) must not sit over the promotion.
+    await this.alert.dismissShortLoading();
     await popover.present();
   }
 
