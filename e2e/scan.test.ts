@@ -4,14 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeQrVideo } from './fake-camera';
+import { writeBlankVideo, writeQrVideo } from './fake-camera';
 import { test, expect, watchContentSecurityPolicy } from './fixtures';
 
-/** A browser whose camera shows the QR code of `text` (nothing readable for null), and its video's folder. */
+/** A browser whose camera shows the QR code of `text` (a blank page for null), and its video's folder. */
 async function browserWithCamera(text: string | null): Promise<{ browser: Browser; folder: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'rvm-camera-'));
   const video = join(folder, 'camera.y4m');
-  writeQrVideo(video, text);
+  if (text === null) writeBlankVideo(video);
+  else writeQrVideo(video, text);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -42,7 +43,11 @@ test.describe('scanning on the login screen', () => {
     test(name, async ({ backend }) => {
       const { browser, folder } = await browserWithCamera(text);
       try {
-        const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
+        const context = await browser.newContext({
+          permissions: ['camera'],
+          viewport: { width: 390, height: 844 },
+          userAgent: test.info().project.use.userAgent,
+        });
         const cspCheck = await watchContentSecurityPolicy(context);
         const page = await context.newPage();
         await page.goto(backend.url);

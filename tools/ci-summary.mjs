@@ -3,7 +3,8 @@
 // without reporting tests (a lint or type error, a build that did not finish).
 import { existsSync, readFileSync } from 'node:fs';
 
-const [testLog, e2eLog, e2eJson, stepStatus] = process.argv.slice(2);
+// Usage: ci-summary.mjs <test log> <e2e log> <e2e JSON report> <step status> [<further vitest logs>...]
+const [testLog, e2eLog, e2eJson, stepStatus, ...moreLogs] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -11,16 +12,26 @@ let skipped = 0;
 // Vitest (unit tests through ng test, and the backend tests): "Tests  12 passed | 1 failed (13)".
 // eslint-disable-next-line no-control-regex -- terminal colour codes
 const strip = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
-const unit = existsSync(testLog) ? strip(readFileSync(testLog, 'utf8')) : '';
-for (const line of unit.split('\n')) {
-  const m = /^\s*Tests\s+(.*)\(\d+\)\s*$/.exec(line);
-  if (!m) continue;
-  for (const [, n, kind] of m[1].matchAll(/(\d+)\s+(passed|failed|skipped|todo)/g)) {
-    if (kind === 'passed') passed += Number(n);
-    else if (kind === 'failed') failed += Number(n);
-    else skipped += Number(n);
+/** Adds the vitest summaries of one log; false when the log has none (the suite did not get to run). */
+function countVitest(file) {
+  const text = existsSync(file) ? strip(readFileSync(file, 'utf8')) : '';
+  let found = false;
+  for (const line of text.split('\n')) {
+    const m = /^\s*Tests\s+(.*)\(\d+\)\s*$/.exec(line);
+    if (!m) continue;
+    found = true;
+    for (const [, n, kind] of m[1].matchAll(/(\d+)\s+(passed|failed|skipped|todo)/g)) {
+      if (kind === 'passed') passed += Number(n);
+      else if (kind === 'failed') failed += Number(n);
+      else skipped += Number(n);
+    }
   }
+  return found;
 }
+countVitest(testLog);
+// A further suite (the backend on PostgreSQL) that printed no summary failed before its tests ran:
+// a cluster that did not start, a missing PostgreSQL.
+for (const log of moreLogs) if (!countVitest(log)) failed += 1;
 
 // Playwright writes a JSON report with its own counts.
 let e2eCounted = false;

@@ -215,10 +215,26 @@ const messages = {
   registered: { en: 'Registration successful.', 'zh-hk': '註冊成功。', 'zh-cn': '注册成功。' },
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
+  unknownHistory: {
+    en: 'There is no such points transaction.',
+    'zh-hk': '沒有此積分紀錄。',
+    'zh-cn': '没有此积分记录。',
+  },
   invalidCriteria: {
     en: 'The list request is not valid: {detail}',
     'zh-hk': '列表請求無效：{detail}',
     'zh-cn': '列表请求无效：{detail}',
+  },
+  notRecyclable: {
+    en: 'The Container can’t be recycled at the moment',
+    'zh-hk': '此容器暫時未能回收',
+    'zh-cn': '此容器暂时无法回收',
+  },
+  newsNotFound: { en: 'This item is not available.', 'zh-hk': '此項目不存在。', 'zh-cn': '此项目不存在。' },
+  tooManyTopics: {
+    en: 'This installation follows too many topics.',
+    'zh-hk': '此裝置關注的主題過多。',
+    'zh-cn': '此设备关注的主题过多。',
   },
 } satisfies Record<string, Texts>;
 

@@ -93,7 +93,9 @@ describe('AlertService', () => {
       await service.errorHandling(code, 'Backend says no');
 
       if (expected.alert) {
-        expect(alerts.shown).toEqual([{ message: 'Backend says no', buttons: ['Confirm'] }]);
+        expect(alerts.shown).toEqual([
+          { message: 'Backend says no', buttons: ['Confirm'], htmlAttributes: { 'aria-label': 'Backend says no' } },
+        ]);
       } else {
         expect(alerts.shown).toEqual([]);
       }
@@ -107,7 +109,7 @@ describe('AlertService', () => {
 
     it('shows an empty alert with the Confirm button when the message is missing', async () => {
       await service.errorHandling(1005, undefined);
-      expect(alerts.shown).toEqual([{ message: '', buttons: ['Confirm'] }]);
+      expect(alerts.shown).toEqual([{ message: '', buttons: ['Confirm'], htmlAttributes: { 'aria-label': '' } }]);
     });
   });
 
@@ -117,13 +119,18 @@ describe('AlertService', () => {
       ['a number first argument shows the second', 1005, 'second', 'second'],
     ])('presentAlert: %s', async (_name, a, b, message) => {
       await service.presentAlert(a, b);
-      expect(alerts.shown).toEqual([{ message, buttons: ['Confirm'] }]);
+      expect(alerts.shown).toEqual([{ message, buttons: ['Confirm'], htmlAttributes: { 'aria-label': message } }]);
+    });
+
+    it('an alert without a header is named by its message as plain text', async () => {
+      await service.presentAlert('Wait <b>54</b> seconds ');
+      expect(alerts.shown[0]['htmlAttributes']).toEqual({ 'aria-label': 'Wait 54 seconds' });
     });
 
     it('presentAlertWithHandler shows the message and the given buttons but not the title', async () => {
       const buttons = [{ text: 'Yes', handler: vi.fn() }];
       await service.presentAlertWithHandler('Title', 'Sure?', buttons);
-      expect(alerts.shown).toEqual([{ message: 'Sure?', buttons }]);
+      expect(alerts.shown).toEqual([{ message: 'Sure?', buttons, htmlAttributes: { 'aria-label': 'Sure?' } }]);
     });
 
     it.each<[string, boolean]>([
@@ -170,40 +177,33 @@ describe('AlertService', () => {
       expect(loadings.overlays[0].dismiss).not.toHaveBeenCalled();
     });
 
+    it('tells when the overlay has gone, and at once when none was shown', async () => {
+      const settled = (p: Promise<void>) =>
+        Promise.race([p.then(() => true), new Promise((r) => setTimeout(r, 0, false))]);
+      expect(await settled(service.shortLoadingGone())).toBe(true);
+
+      let closeOverlay!: () => void;
+      loadings.create.mockImplementationOnce(async (options: Record<string, unknown>) => ({
+        options,
+        present: vi.fn(async (): Promise<void> => undefined),
+        dismiss: vi.fn(async (): Promise<boolean> => true),
+        onDidDismiss: vi.fn(
+          () =>
+            new Promise<{ role: string | undefined }>((resolve) => (closeOverlay = () => resolve({ role: undefined }))),
+        ),
+      }));
+      await service.present();
+      const gone = service.shortLoadingGone();
+      expect(await settled(gone)).toBe(false);
+      closeOverlay();
+      expect(await settled(gone)).toBe(true);
+    });
+
     it('removes the overlay right after it shows when dismissed before', async () => {
       const presenting = service.present();
       await service.dismiss();
       await presenting;
       expect(service.isLoading).toBe(false);
-      expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['an open popover', 'ion-popover', '', false],
-      ['an open alert', 'ion-alert', '', false],
-      ['a popover that is closing', 'ion-popover', 'overlay-hidden', true],
-    ])('with %s (%s %s): shown %s', async (_case, tag, cssClass, shown) => {
-      const overlay = document.createElement(tag) as HTMLElement & { componentOnReady?: () => Promise<unknown> };
-      document.body.appendChild(overlay);
-      // Ionic marks an overlay hidden until it is presented; an open one has lost the mark.
-      await overlay.componentOnReady?.();
-      overlay.classList.toggle('overlay-hidden', cssClass === 'overlay-hidden');
-      try {
-        await service.present();
-        expect(loadings.shown.length).toBe(shown ? 1 : 0);
-        expect(service.isLoading).toBe(shown);
-      } finally {
-        overlay.remove();
-      }
-    });
-
-    it('ends at once for an overlay the member should use as soon as it shows', async () => {
-      await service.present();
-      await service.dismissShortLoading();
-      expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
-      expect(service.isLoading).toBe(false);
-      // Nothing showing: nothing to end, and no failure.
-      await service.dismissShortLoading();
       expect(loadings.overlays[0].dismiss).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,5 +1,7 @@
 import { signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
@@ -14,6 +16,9 @@ import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { StorageService } from '../../services/storage.service';
 import { MemberPage, PROMOTION_PICTURES } from './member.page';
+
+@Component({ template: '' })
+class BlankPage {}
 
 describe('MemberPage on entering', () => {
   let stored: Record<string, unknown>;
@@ -30,19 +35,23 @@ describe('MemberPage on entering', () => {
     updateDevicesToken: vi.fn(async () => undefined),
   };
   const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
-  const order: string[] = [];
+  let closePromotion: () => void;
   const popovers = {
-    create: vi.fn(async () => ({ present: vi.fn(async () => void order.push('popover shown')) })),
+    create: vi.fn(async () => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: () => new Promise<void>((resolve) => (closePromotion = resolve)),
+    })),
   };
-  const alert = { dismissShortLoading: vi.fn(async () => void order.push('short loading ended')) };
+  let loadingGone: Promise<void>;
   let brightness: FakeBrightness;
 
   function createPage(): MemberPage {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
+        provideRouter([{ path: '**', component: BlankPage }]),
+        { provide: AlertService, useValue: { shortLoadingGone: () => loadingGone } },
         { provide: AuthcheckService, useValue: auth },
-        { provide: AlertService, useValue: alert },
         { provide: MemberService, useValue: member },
         { provide: StorageService, useValue: storage },
         { provide: RouterService, useValue: {} },
@@ -57,12 +66,12 @@ describe('MemberPage on entering', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    order.length = 0;
     auth.isRefreshingToken = false;
     stored = {};
     storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
     accountReply = { mobileNo: '91234567', usrWalletUserVo: [{ balance: 100 }, { balance: 250 }] };
     brightness = new FakeBrightness();
+    loadingGone = Promise.resolve();
   });
 
   it('with a token: opens the promotion, loads the account and signs the member in', async () => {
@@ -78,8 +87,35 @@ describe('MemberPage on entering', () => {
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
     expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
     expect(auth.refreshToken).not.toHaveBeenCalled();
-    // The promotion takes taps as soon as it shows: the tab shell's short loading overlay is gone first.
-    await vi.waitFor(() => expect(order).toEqual(['short loading ended', 'popover shown']));
+  });
+
+  it('opens the promotion only once the short loading overlay has gone', async () => {
+    let loadingEnds!: () => void;
+    loadingGone = new Promise((resolve) => (loadingEnds = resolve));
+    await createPage().loadOnEnter();
+    await Promise.resolve();
+    expect(popovers.create).not.toHaveBeenCalled();
+    loadingEnds();
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));
+  });
+
+  it('enters on every arrival told by the address, also when Ionic reports none', async () => {
+    createPage();
+    const router = TestBed.inject(Router);
+    const seen: [number, number][] = [];
+    // First login; logout (the whole tab shell leaves); login again; the same address once more.
+    for (const url of ['/tabs/member?balance=680', '/login', '/tabs/member', '/tabs/member']) {
+      await router.navigateByUrl(url);
+      await new Promise((r) => setTimeout(r, 0));
+      seen.push([popovers.create.mock.calls.length, member.getUserAppInfo.mock.calls.length]);
+      closePromotion?.();
+    }
+    expect(seen).toEqual([
+      [1, 1],
+      [1, 1],
+      [2, 2],
+      [2, 2],
+    ]);
   });
 
   it('"notShowNextTime" keeps the promotion closed', async () => {
