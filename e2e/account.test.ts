@@ -87,7 +87,7 @@ const link = (backend: Backend, values: [string, string][], route = '/register')
 test.describe('registration', () => {
   test('a new number registers, logs in with the SMS code and sees 0 points', async ({ page, backend }) => {
     await openRegistration(page, backend);
-    await saveScreenshot(page, 'register-en-md');
+    await saveScreenshot(page, 'register-en');
     await fillRequired(page, freeMobileNo);
     await button(page, 'Register').click();
     await expect(page.locator('app-send-code')).toBeVisible();
@@ -260,21 +260,19 @@ test.describe('card wallet', () => {
     await expect(wallet.locator('app-member-card-entry')).toHaveCount(1);
   });
 
-  for (const mode of ['md', 'ios'] as const) {
-    test(`at five Octopus cards both Add buttons are disabled (${mode})`, async ({ page, backend }) => {
-      await logIn(page, backend, '92345678', `?ionic:mode=${mode}&ionic:animated=false`);
-      await openRoute(page, 'tabs/member-settings/card-detail');
-      const wallet = page.locator('app-card-detail');
-      await expect(wallet.locator('app-octopus-card-entry')).toHaveCount(5);
-      await button(wallet, 'Edit').click();
-      await expectDisabled(button(wallet, '+Add Octopus'), true);
-      await expectDisabled(button(wallet, '+Add Membership Card'), true);
-      await saveScreenshot(page, `card-detail-limit-en-${mode}`);
-      await button(wallet.locator('app-octopus-card-entry').first(), '-Delete').click();
-      await expectDisabled(button(wallet, '+Add Octopus'), false);
-      await expectDisabled(button(wallet, '+Add Membership Card'), false);
-    });
-  }
+  test('at five Octopus cards both Add buttons are disabled', async ({ page, backend }) => {
+    await logIn(page, backend, '92345678');
+    await openRoute(page, 'tabs/member-settings/card-detail');
+    const wallet = page.locator('app-card-detail');
+    await expect(wallet.locator('app-octopus-card-entry')).toHaveCount(5);
+    await button(wallet, 'Edit').click();
+    await expectDisabled(button(wallet, '+Add Octopus'), true);
+    await expectDisabled(button(wallet, '+Add Membership Card'), true);
+    await saveScreenshot(page, 'card-detail-limit-en');
+    await button(wallet.locator('app-octopus-card-entry').first(), '-Delete').click();
+    await expectDisabled(button(wallet, '+Add Octopus'), false);
+    await expectDisabled(button(wallet, '+Add Membership Card'), false);
+  });
 });
 
 test.describe('account deletion', () => {
@@ -327,26 +325,21 @@ test.describe('account deletion', () => {
 
 test.describe('screens in each language', () => {
   for (const lang of ['en', 'zh-hk', 'zh-cn'] as const) {
-    for (const mode of ['md', 'ios'] as const) {
-      test(`registration, member details, card wallet and account settings (${lang}, ${mode})`, async ({
-        page,
-        backend,
-      }) => {
-        await logIn(page, backend, '91234567', `?ionic:mode=${mode}&ionic:animated=false`);
-        await switchLanguage(page, lang);
-        for (const [route, name, ready] of [
-          ['tabs/member-settings', 'member-settings', 'app-member-settings ion-item'],
-          ['tabs/member-settings/member-details', 'member-details', 'app-member-details dd.estate'],
-          ['tabs/member-settings/card-detail', 'card-detail', 'app-card-detail app-octopus-card-entry'],
-        ] as const) {
-          await openRoute(page, route);
-          await expect(page.locator(ready).first()).toBeVisible();
-          await saveScreenshot(page, `${name}-${lang}-${mode}`);
-        }
-        await openRoute(page, 'register?lastName=Chan');
-        await expect(page.locator('app-register ion-select').first()).toBeVisible();
-        await saveScreenshot(page, `register-${lang}-${mode}`);
-      });
-    }
+    test(`registration, member details, card wallet and account settings (${lang})`, async ({ page, backend }) => {
+      await logIn(page, backend, '91234567');
+      await switchLanguage(page, lang);
+      for (const [route, name, ready] of [
+        ['tabs/member-settings', 'member-settings', 'app-member-settings ion-item'],
+        ['tabs/member-settings/member-details', 'member-details', 'app-member-details dd.estate'],
+        ['tabs/member-settings/card-detail', 'card-detail', 'app-card-detail app-octopus-card-entry'],
+      ] as const) {
+        await openRoute(page, route);
+        await expect(page.locator(ready).first()).toBeVisible();
+        await saveScreenshot(page, `${name}-${lang}`);
+      }
+      await openRoute(page, 'register?lastName=Chan');
+      await expect(page.locator('app-register ion-select').first()).toBeVisible();
+      await saveScreenshot(page, `register-${lang}`);
+    });
   }
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   accountRecord as accountRecordSchema,
+  kioskLangCode,
   langCode,
   memberCardWalletInput,
   memberId,
@@ -99,7 +100,7 @@ const user: FastifyPluginAsync = async (fastify) => {
             ...profileFields,
             mobileNo,
             displayLang: langCode,
-            audioLang: langCode,
+            audioLang: kioskLangCode,
             octUsrWallet: { type: 'array', maxItems: 10, items: octopusWalletInput },
             memberCardsWallet: { type: 'array', maxItems: 10, items: memberCardWalletInput },
           },

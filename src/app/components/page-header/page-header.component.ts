@@ -17,6 +17,10 @@ import { MemberService } from '../../services/member.service';
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
  * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
  * marked `headerEnd`.
+ *
+ * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
+ * on) and goes back. A screen that decides itself what its arrow does sets `startLabel` and handles
+ * `startPressed`; that button is always shown.
  */
 @Component({
   selector: 'app-page-header',
@@ -36,25 +40,31 @@ import { MemberService } from '../../services/member.service';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          @if (ownBack()) {
-            <ion-button class="own-back" [attr.aria-label]="'common.back' | translate" (click)="back.emit()">
-              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" />
+          @if (startLabel()) {
+            <ion-button
+              class="start-button"
+              [attr.aria-label]="startLabel()! | translate"
+              (click)="startPressed.emit()"
+            >
+              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
             </ion-button>
           } @else {
-            <ion-back-button text="" [defaultHref]="defaultHref()" />
+            <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
           }
         </ion-buttons>
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
-        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-title>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
+        </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerEnd]" />
         </ion-buttons>
         @if (showMenu()) {
           <ion-buttons slot="end">
-            <ion-menu-button>
-              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
+            <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
+              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" aria-hidden="true" />
             </ion-menu-button>
           </ion-buttons>
         }
@@ -73,6 +83,12 @@ import { MemberService } from '../../services/member.service';
       object-fit: contain;
       margin-inline-start: 4px;
     }
+    .page-title {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
   `,
 })
 export class PageHeaderComponent {
@@ -83,10 +99,13 @@ export class PageHeaderComponent {
   readonly showMenu = input(false);
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
-
-  /** The back arrow does the screen's own `back` instead of going back in the history. */
-  readonly ownBack = input(false);
-  readonly back = output<void>();
+  /**
+   * When set (a translation key naming the action for assistive technology), the start of the header shows a
+   * back-arrow button that does not go back in the history but emits `startPressed`: for screens whose arrow
+   * leads somewhere fixed or starts something anew.
+   */
+  readonly startLabel = input<string | undefined>(undefined);
+  readonly startPressed = output<void>();
 
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 

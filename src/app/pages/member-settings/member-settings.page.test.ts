@@ -43,7 +43,7 @@ describe('MemberSettingsPage', () => {
   }
 
   it('the back arrow makes the member home the root', async () => {
-    await page.press('common.back');
+    await page.press('a11y.back');
     expect(router.goToMemberPage).toHaveBeenCalledWith();
   });
 

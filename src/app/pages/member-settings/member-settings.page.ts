@@ -20,7 +20,7 @@ import { DeleteAccountDialogComponent } from './delete-account-dialog.component'
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonLabel, IonList, TranslatePipe, PageHeaderComponent, DeleteAccountDialogComponent],
   template: `
-    <app-page-header titleKey="memberSetting.title" [ownBack]="true" (back)="getback()" />
+    <app-page-header titleKey="memberSetting.title" startLabel="a11y.back" (startPressed)="getback()" />
     <ion-content>
       <ion-list lines="full">
         <ion-item button detail (click)="personal()">
