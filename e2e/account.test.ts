@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { freeMobileNo } from '../server/src/db/seed/member-accounts.ts';
-import { test, expect, saveScreenshot, type Backend } from './fixtures';
+import { test, expect, expectAccessible, saveScreenshot, type Backend } from './fixtures';
 import { operatorLink } from './links';
 import { closePromotion, latestCode, openCodeScreen, storeLanguageChoice } from './member-journey';
 
@@ -319,6 +319,7 @@ test.describe('account deletion', () => {
       await expect(message).not.toContainText('<span');
       expect(await message.locator('span.deleteKey').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
       await saveScreenshot(page, `delete-dialog-${lang}`);
+      await expectAccessible(page, `delete-dialog-${lang}`);
     });
   }
 });
@@ -336,6 +337,7 @@ test.describe('screens in each language', () => {
         await openRoute(page, route);
         await expect(page.locator(ready).first()).toBeVisible();
         await saveScreenshot(page, `${name}-${lang}`);
+        if (name === 'card-detail') await expectAccessible(page, `${name}-${lang}`);
       }
       await openRoute(page, 'register?lastName=Chan');
       await expect(page.locator('app-register ion-select').first()).toBeVisible();

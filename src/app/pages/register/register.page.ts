@@ -50,7 +50,8 @@ function buildRegisterForm() {
     mobileNo: new FormControl<string | null>(null, mobileNumberValidators),
     email: new FormControl<string | null>(null, emailValidator),
     ageGroupId: new FormControl(0, { nonNullable: true }),
-    agreeTC: new FormControl<boolean | null>(null, Validators.requiredTrue),
+    // Unticked at start: false rather than null, which the check box would announce as an invalid state.
+    agreeTC: new FormControl(false, { nonNullable: true, validators: Validators.requiredTrue }),
     estateId: new FormControl(0, { nonNullable: true }),
     programId: new FormControl(0, { nonNullable: true }),
     buildingId: new FormControl(0, { nonNullable: true }),
