@@ -10,6 +10,8 @@ import user from './user/index.ts';
 import img from './img/index.ts';
 import tiles from './tiles/index.ts';
 import appUser from './app-user/index.ts';
+import coupon from './coupon/index.ts';
+import merchantShop from './merchant-shop/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -24,6 +26,8 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(img, { prefix: '/img' });
   await fastify.register(tiles, { prefix: '/tiles' });
   await fastify.register(appUser, { prefix: '/app/user' });
+  await fastify.register(coupon);
+  await fastify.register(merchantShop, { prefix: '/merchantShop' });
 };
 
 export default routes;
