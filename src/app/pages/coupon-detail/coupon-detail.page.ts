@@ -101,9 +101,10 @@ export class CouponDetailPage implements OnInit {
     void this.load();
   }
 
-  protected back(): void {
+  /** Back leads to the list the detail belongs to: the member's vouchers, or the catalogue. */
+  protected readonly goBack = (): void => {
     void (this.userId ? this.nav.goToRedemption(this.userId) : this.nav.goToCoupon());
-  }
+  };
 
   protected showTab(tab: Tab): void {
     this.tab.set(tab);
