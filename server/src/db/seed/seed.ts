@@ -1,4 +1,5 @@
 import type { Db } from '../engine.ts';
+import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
 import { seedPointsHistory } from './points-history-seed.ts';
 import { type RewardSeedOptions, seedRewards } from './rewards.ts';
@@ -117,6 +118,7 @@ export async function seedDatabase(trx: Db, now: number, options: SeedOptions = 
 
   await seedDemoMember(trx, now);
   await seedPointsHistory(trx, now, demoMember);
+  await seedContent(trx, now);
   await seedRewards(trx, now, options.rewards);
 }
 

@@ -160,7 +160,7 @@ describe('CouponDetailPage', () => {
   ] as const)('back from %o leads to its list, whatever the history', async (params, target, args) => {
     query = { ...params };
     const fixture = await open();
-    fixture.nativeElement.querySelector('.back-action').click();
+    fixture.nativeElement.querySelector('.start-button').click();
     expect(nav[target]).toHaveBeenCalledWith(...args);
   });
 

@@ -102,9 +102,9 @@ export class CouponDetailPage implements OnInit {
   }
 
   /** Back leads to the list the detail belongs to: the member's vouchers, or the catalogue. */
-  protected readonly goBack = (): void => {
+  protected goBack(): void {
     void (this.userId ? this.nav.goToRedemption(this.userId) : this.nav.goToCoupon());
-  };
+  }
 
   protected showTab(tab: Tab): void {
     this.tab.set(tab);
