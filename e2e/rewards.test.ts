@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { demoShopPassword, seedGifts } from '../server/src/db/seed/rewards.ts';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import { writeQrVideo } from './fake-camera';
-import { expect, saveScreenshot, test, type Backend } from './fixtures';
+import { expect, expectAccessible, saveScreenshot, test, type Backend } from './fixtures';
 import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 // The rewards screens against the real backend: catalogue, vouchers, redemption and use.
@@ -69,51 +69,46 @@ async function accessToken(page: Page): Promise<string> {
 }
 
 test.describe('the gift catalogue', () => {
-  for (const mode of ['md', 'ios'] as const) {
-    test(`a guest sees the first page, scrolling shows the rest, ended gifts are greyed (${mode})`, async ({
-      page,
-      backend,
-    }) => {
-      const pictures: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/api/img/gift-')) pictures.push(request.url());
-      });
-      await page.goto(`${backend.url}?ionic:mode=${mode}#/tabs/coupon`);
-      await expect(rows(page)).toHaveCount(15);
-      await expect(rows(page).first().locator('.title')).toHaveText(title('coffee'));
-      const firstLoad = pictures.length;
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await saveScreenshot(page, `rewards-list-${mode}-en`);
-
-      // more rows: the list reloads from page 1 with 15 more rows
-      const started = await page.evaluate(() => performance.now());
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await page
-        .locator('app-coupon ion-content')
-        .evaluate(async (content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => {
-          await content.scrollToBottom(0);
-        });
-      await expect(rows(page)).toHaveCount(listed.length);
-      const shown = await page.evaluate(() => performance.now());
-      test.info().annotations.push({
-        type: 'measure',
-        description: `scroll trigger to new rows shown: ${Math.round(shown - started)} ms; picture requests: first load ${firstLoad}, after the reload ${pictures.length - firstLoad}`,
-      });
-      // pictures of the rows already shown are not fetched again
-      const again = pictures.slice(firstLoad);
-      expect(again.filter((url) => pictures.indexOf(url) < firstLoad)).toEqual([]);
-
-      const titles = await rows(page).locator('.title').allTextContents();
-      for (const hidden of ['withdrawn-umbrella', 'withdrawn-scarf', 'future-lunch'])
-        expect(titles).not.toContain(title(hidden));
-      const ended = row(page, title('ended-mooncake'));
-      await ended.scrollIntoViewIfNeeded();
-      await expect(ended.locator('.row')).toHaveClass(/disabled/);
-      await expect(ended.locator('.top-right')).toHaveText('Expired');
-      // ended hours ago: not a whole day, so not greyed yet
-      await expect(row(page, title('ended-yesterday')).locator('.row')).not.toHaveClass(/disabled/);
+  test('a guest sees the first page, scrolling shows the rest, ended gifts are greyed', async ({ page, backend }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/img/gift-')) pictures.push(request.url());
     });
-  }
+    await page.goto(`${backend.url}#/tabs/coupon`);
+    await expect(rows(page)).toHaveCount(15);
+    await expect(rows(page).first().locator('.title')).toHaveText(title('coffee'));
+    const firstLoad = pictures.length;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await saveScreenshot(page, 'rewards-catalogue-guest-en');
+
+    // more rows: the list reloads from page 1 with 15 more rows
+    const started = await page.evaluate(() => performance.now());
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await page
+      .locator('app-coupon ion-content')
+      .evaluate(async (content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => {
+        await content.scrollToBottom(0);
+      });
+    await expect(rows(page)).toHaveCount(listed.length);
+    const shown = await page.evaluate(() => performance.now());
+    test.info().annotations.push({
+      type: 'measure',
+      description: `scroll trigger to new rows shown: ${Math.round(shown - started)} ms; picture requests: first load ${firstLoad}, after the reload ${pictures.length - firstLoad}`,
+    });
+    // pictures of the rows already shown are not fetched again
+    const again = pictures.slice(firstLoad);
+    expect(again.filter((url) => pictures.indexOf(url) < firstLoad)).toEqual([]);
+
+    const titles = await rows(page).locator('.title').allTextContents();
+    for (const hidden of ['withdrawn-umbrella', 'withdrawn-scarf', 'future-lunch'])
+      expect(titles).not.toContain(title(hidden));
+    const ended = row(page, title('ended-mooncake'));
+    await ended.scrollIntoViewIfNeeded();
+    await expect(ended.locator('.row')).toHaveClass(/disabled/);
+    await expect(ended.locator('.top-right')).toHaveText('Expired');
+    // ended hours ago: not a whole day, so not greyed yet
+    await expect(row(page, title('ended-yesterday')).locator('.row')).not.toHaveClass(/disabled/);
+  });
 
   test('in Traditional Chinese the texts come from the Traditional fields', async ({ page, backend }) => {
     await page.goto(backend.url);
@@ -335,7 +330,11 @@ test.describe('using a voucher', () => {
 });
 
 test.describe('screens for review', () => {
-  test('rewards list, detail with its sheet, result and shop list in each language', async ({ page, backend }) => {
+  test('rewards list, detail with its sheet, result and shop list in each language', async ({
+    page,
+    backend,
+    ionicMode,
+  }) => {
     await openMyVouchers(page, backend);
     const userId = await memberId(page);
     for (const [lang, index] of [
@@ -351,6 +350,7 @@ test.describe('screens for review', () => {
       await expect(rows(page).first().locator('.title')).toHaveText(title('coffee', index));
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await saveScreenshot(page, `rewards-list-${lang}`);
+      if (lang === 'en') await expectAccessible(page, 'rewards list');
 
       await row(page, title('hamper', index)).click();
       const detail = page.locator('app-coupon-detail');
@@ -364,13 +364,14 @@ test.describe('screens for review', () => {
       await saveScreenshot(page, `rewards-detail-sheet-${lang}`);
       await detail
         .locator('app-shop-list')
-        .screenshot({ path: join('test-results', 'screens', `rewards-shop-list-${lang}.png`) });
+        .screenshot({ path: join('test-results', 'screens', ionicMode, `rewards-shop-list-${lang}.png`) });
 
       await page.goto(`${backend.url}#/tabs/coupon?userId=${userId}`);
       await row(page, title('extra-1', index)).click();
       await expect(page.locator('app-exchange-success .use-record')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await saveScreenshot(page, `rewards-result-${lang}`);
+      if (lang === 'en') await expectAccessible(page, 'rewards result');
     }
   });
 });
