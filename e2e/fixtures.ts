@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,10 +44,21 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       HOST: '127.0.0.1',
       ...database.env,
       SMS_OUTBOX: outboxFile,
+      CODE_PEPPER: randomBytes(24).toString('base64url'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not come up:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
@@ -56,6 +75,10 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       clearTimeout(timer);
       reject(new Error(`backend exited early (${code}):\n${output}`));
     });
+  }).catch(async (failure: unknown) => {
+    // A backend that did not come up leaves neither a process nor its database and folder behind.
+    await stop();
+    throw failure;
   });
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -67,25 +90,57 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
             .filter((line) => line.trim())
             .map((line) => JSON.parse(line))
         : [],
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop,
   };
 }
+
+/** Texts of the Content-Security-Policy violations a page reports, as its console shows them. */
+const CSP_VIOLATION = /Content Security Policy|Content-Security-Policy|securitypolicyviolation/i;
+
+/**
+ * Makes the test fail when a page of `context` breaks the Content-Security-Policy: every violation event is
+ * written to the console, where Chromium also reports refusals, and collected. Returns the check to run at
+ * the end of the test.
+ */
+export async function watchContentSecurityPolicy(context: BrowserContext): Promise<() => void> {
+  const violations: string[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`securitypolicyviolation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (CSP_VIOLATION.test(message.text())) violations.push(message.text());
+  });
+  return () => expect(violations, 'Content-Security-Policy violations').toEqual([]);
+}
+
+type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
 
 export const test = base.extend<{
   backendEnv: Record<string, string>;
   backend: Backend;
   /** The Ionic styling this run of the test uses (one Playwright project per styling). */
   ionicMode: IonicMode;
+  /** A further browser context (another locale, a second device), watched and closed like the default one. */
+  newContext: NewContext;
 }>({
+  context: async ({ context }, use) => {
+    const check = await watchContentSecurityPolicy(context);
+    await use(context);
+    check();
+  },
+  newContext: async ({ browser }, use) => {
+    const opened: { context: BrowserContext; check: () => void }[] = [];
+    await use(async (options) => {
+      const context = await browser.newContext(options);
+      opened.push({ context, check: await watchContentSecurityPolicy(context) });
+      return context;
+    });
+    // Closed also when the test failed; then the checks run.
+    await Promise.all(opened.map(({ context }) => context.close()));
+    for (const { check } of opened) check();
+  },
   backendEnv: [{}, { option: true }],
   ionicMode: ['md', { option: true }],
   backend: async ({ backendEnv }, use) => {

@@ -8,8 +8,8 @@ const languages = [
 ];
 
 for (const { lang, locale, login, balance } of languages) {
-  test(`login, code and member screens in ${lang}`, async ({ browser, backend, ionicMode }) => {
-    const context = await browser.newContext({ locale });
+  test(`login, code and member screens in ${lang}`, async ({ newContext, backend, ionicMode }) => {
+    const context = await newContext({ locale });
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();

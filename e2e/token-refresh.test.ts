@@ -18,12 +18,19 @@ test.describe('token refresh', () => {
       if (body.code === 200) refreshes.push(Date.now());
       await route.fulfill({ response });
     });
+    // The refresh window starts when the sign-in reply arrives, not when the member home has drawn the balance.
+    let signedIn = 0;
+    await page.route('**/api/auth/applogin', async (route) => {
+      const response = await route.fetch();
+      signedIn = Date.now();
+      await route.fulfill({ response });
+    });
     await logInAsDemo(page, backend);
-    const signedIn = Date.now();
     await closePromotion(page);
 
     // With a 20 s lifetime the timer renews every 10 s; past the first expiry at least two renewals happened.
     await expect.poll(() => refreshes.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(2);
+    expect(signedIn).toBeGreaterThan(0);
     expect(refreshes[0] - signedIn).toBeGreaterThan(8_000);
     expect(refreshes[0] - signedIn).toBeLessThan(13_000);
 
@@ -40,5 +47,37 @@ test.describe('token refresh', () => {
     await expect.poll(() => reloads).toEqual([200]);
     await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
     await expect(page).toHaveURL(/#\/tabs\/member/);
+  });
+
+  test('two tabs of one member both keep working across several refreshes', async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    const refreshCodes: number[] = [];
+    // Every refresh of either tab passes through here, so each reply is read whatever the tab does with it.
+    await page.context().route('**/api/auth/refreshToken*', async (route) => {
+      const response = await route.fetch();
+      refreshCodes.push(((await response.json().catch(() => ({}))) as { code?: number }).code ?? 0);
+      await route.fulfill({ response });
+    });
+    await logInAsDemo(page, backend);
+    await closePromotion(page);
+    // The second tab shares the stored record (one browser profile) and starts signed in.
+    const second = await page.context().newPage();
+    await second.goto(backend.url);
+    await expect(second.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+    await closePromotion(second);
+
+    // Both tabs run their refresh timers; across several lifetimes of the access token none is refused.
+    await expect.poll(() => refreshCodes.length, { timeout: 70_000 }).toBeGreaterThanOrEqual(4);
+    expect(refreshCodes.filter((code) => code !== 200)).toEqual([]);
+
+    for (const tab of [page, second]) {
+      await tab.bringToFront();
+      await tab.getByText('News', { exact: true }).click();
+      await expect(tab).toHaveURL(/#\/tabs\/news/);
+      await tab.getByText('Member Info', { exact: true }).click();
+      await expect(tab.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+      await expect(tab).toHaveURL(/#\/tabs\/member/);
+    }
+    expect(refreshCodes.filter((code) => code !== 200)).toEqual([]);
   });
 });
