@@ -15,6 +15,12 @@ function leaves(table: Routes, prefix = ''): { path: string; route: Route }[] {
 describe('route tables', () => {
   let router: Router;
 
+  // The screens' code, fetched once before the cases: on a busy machine the first lazy fetch alone can take
+  // seconds, which would count against whichever case came first.
+  beforeAll(async () => {
+    await Promise.all(leaves(routes).map(async ({ route }) => route.loadComponent?.()));
+  }, 60_000);
+
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [provideRouter(routes), { provide: AuthcheckService, useValue: { isAuthenticated: () => of(true) } }],
