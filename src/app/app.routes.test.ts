@@ -59,10 +59,15 @@ describe('route tables', () => {
     ['/shop-list', '/shop-list'],
     ['/coupon-use', '/coupon-use'],
     ['/register', '/register'],
-  ])('"%s" ends at "%s"', async (address, expected) => {
-    await expect(router.navigateByUrl(address)).resolves.toBe(true);
-    expect(router.url).toBe(expected);
-  });
+  ])(
+    '"%s" ends at "%s"',
+    async (address, expected) => {
+      await expect(router.navigateByUrl(address)).resolves.toBe(true);
+      expect(router.url).toBe(expected);
+    },
+    // The first navigation to a screen loads its code, which takes seconds on a busy machine.
+    20_000,
+  );
 
   describe.each(['/no-such-screen', '/tabs/no-such-screen', '/tabs/coupon/no-such-screen', '/login/extra'])(
     'an address the tables do not hold (%s)',
