@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoShopPassword, otherMember, seedGifts } from '../src/db/seed/rewards.ts';
 import { walletLedger } from '../src/repositories/points-history.ts';
-import { bearer, type Envelope, freshDatabase, login, startService, type TestService, type Tokens } from './helpers.ts';
+import {
+  bearer,
+  type Envelope,
+  freshDatabase,
+  login,
+  startService,
+  testEngine,
+  type TestService,
+  type Tokens,
+} from './helpers.ts';
 
 // The gift catalogue, redemption and voucher use, on whichever engine the test run uses.
 
@@ -502,45 +511,50 @@ describe('at the same moment', () => {
     expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, ...Array(9).fill(1005)]);
   });
 
-  it('two instances on one database never overspend one wallet between them', async () => {
-    const database = await freshDatabase();
-    const first = await startService({}, undefined, database);
-    const second = await startService({}, undefined, database);
-    try {
-      const tokens = await login(first);
-      const gifts = await first.call<Page<Gift>>({
-        method: 'POST',
-        url: '/api/app/redGift/api/page',
-        payload: { pageSize: -1 },
-      });
-      const gift = gifts.data.rows.find((g) => g.title === titleOf('cake'))!;
-      const wallet = (
-        await first.call<{ usrWalletUserVo: { id: number; balance: number }[] }>({
-          method: 'GET',
-          url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
-          headers: bearer(tokens),
-        })
-      ).data.usrWalletUserVo[0]!;
-      const affordable = Math.floor(wallet.balance / gift.point);
-      const replies = await all(affordable + 4, (i) =>
-        (i % 2 ? second : first).call({
-          method: 'PATCH',
-          url: '/api/redGift/redeem',
-          headers: bearer(tokens),
-          payload: { griftId: gift.id, userId: tokens.userid, userWalletId: wallet.id, transactionTypeId: 2 },
-        }),
-      );
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(affordable);
-      const balance = await first.app.db
-        .selectFrom('points_wallets')
-        .select('balance')
-        .where('id', '=', wallet.id)
-        .executeTakeFirstOrThrow();
-      expect(balance.balance).toBe(wallet.balance - affordable * gift.point);
-    } finally {
-      await second.close();
-      await first.close();
-      await database.drop();
-    }
-  });
+  // Two SQLite connections in one process would wait for each other's write lock while blocking the event
+  // loop the other needs to finish; on SQLite, instances are processes (each with its own event loop).
+  it.skipIf(testEngine !== 'postgres')(
+    'two instances on one database never overspend one wallet between them',
+    async () => {
+      const database = await freshDatabase();
+      const first = await startService({}, undefined, database);
+      const second = await startService({}, undefined, database);
+      try {
+        const tokens = await login(first);
+        const gifts = await first.call<Page<Gift>>({
+          method: 'POST',
+          url: '/api/app/redGift/api/page',
+          payload: { pageSize: -1 },
+        });
+        const gift = gifts.data.rows.find((g) => g.title === titleOf('cake'))!;
+        const wallet = (
+          await first.call<{ usrWalletUserVo: { id: number; balance: number }[] }>({
+            method: 'GET',
+            url: `/api/user/getAppInfo?userId=${tokens.userid}&appTid=1`,
+            headers: bearer(tokens),
+          })
+        ).data.usrWalletUserVo[0]!;
+        const affordable = Math.floor(wallet.balance / gift.point);
+        const replies = await all(affordable + 4, (i) =>
+          (i % 2 ? second : first).call({
+            method: 'PATCH',
+            url: '/api/redGift/redeem',
+            headers: bearer(tokens),
+            payload: { griftId: gift.id, userId: tokens.userid, userWalletId: wallet.id, transactionTypeId: 2 },
+          }),
+        );
+        expect(replies.filter((r) => r.code === 200)).toHaveLength(affordable);
+        const balance = await first.app.db
+          .selectFrom('points_wallets')
+          .select('balance')
+          .where('id', '=', wallet.id)
+          .executeTakeFirstOrThrow();
+        expect(balance.balance).toBe(wallet.balance - affordable * gift.point);
+      } finally {
+        await second.close();
+        await first.close();
+        await database.drop();
+      }
+    },
+  );
 });
