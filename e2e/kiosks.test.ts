@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { kiosks } from '../server/src/db/seed/kiosk-data.ts';
-import { test, expect, saveScreenshot, type Backend } from './fixtures';
+import { test, expect, saveScreenshot, startBackend, type Backend } from './fixtures';
 import { storeLanguageChoice } from './member-journey';
+
+/** The map's fixed first view. */
+const MAP_CENTRE = [22.296683, 114.171638] as const;
+const MAP_ZOOM = 12;
 
 /** The seeded kiosks that have a position, as the map places them. */
 const placed = kiosks.filter((k) => k.lat && k.lon);
@@ -169,5 +177,58 @@ test.describe('the kiosk list', () => {
     await page.locator('app-rvm-location app-page-header ion-button', { hasText: '地圖' }).click();
     await expect(page).toHaveURL(/#\/tabs\/map/);
     await expect(markers(page)).toHaveCount(placed.length);
+  });
+});
+
+test.describe('a city of 2,000 kiosks', () => {
+  test('is painted on one canvas, and a tap on a pin opens that kiosk', async ({ page }) => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'rvm-city-')), 'rvm.sqlite');
+    // The performance data's kiosks (and its two members) on a new database.
+    execFileSync(process.execPath, ['--import', 'tsx', 'tools/seed-load.mts'], {
+      env: { ...process.env, DB_PATH: dbPath },
+    });
+    const backend = await startBackend({ DB_PATH: dbPath });
+    try {
+      const list = (await (await fetch(`${backend.url}api/kiosk/getPublicLocationList?tid=1`)).json()) as {
+        data: { name: string; lat: number; lon: number }[];
+      };
+      const last = list.data.filter((k) => k.lat && k.lon).at(-1)!;
+      await page.goto(`${backend.url}#/tabs/map`);
+      const canvas = page.locator('app-map canvas.kiosk-canvas');
+      await expect(canvas).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await page.locator('app-map img.kiosk-marker').count()).toBe(0);
+
+      // Where the last kiosk's pin stands in the fixed first view (Web Mercator at the map's zoom); it is drawn
+      // last, so it lies on top of any pin it overlaps. Its picture's middle is 20 px above its position.
+      const box = (await page.locator('app-map .kiosk-map').boundingBox())!;
+      const scale = 256 * 2 ** MAP_ZOOM;
+      const x = (lon: number) => ((lon + 180) / 360) * scale;
+      const y = (lat: number) =>
+        ((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * scale;
+      const at = {
+        x: box.x + box.width / 2 + x(last.lon) - x(MAP_CENTRE[1]),
+        y: box.y + box.height / 2 + y(last.lat) - y(MAP_CENTRE[0]) - 20,
+      };
+      // The pin is painted there (the canvas is not blank at that point)...
+      await expect
+        .poll(() =>
+          canvas.evaluate((el: HTMLCanvasElement, point) => {
+            const rect = el.getBoundingClientRect();
+            const ratio = el.width / rect.width;
+            const pixel = el
+              .getContext('2d')!
+              .getImageData((point.x - rect.left) * ratio, (point.y - rect.top) * ratio, 1, 1);
+            return pixel.data[3];
+          }, at),
+        )
+        .toBeGreaterThan(0);
+      // ...and a tap there opens its sheet.
+      await page.mouse.click(at.x, at.y);
+      await expect(sheet(page).locator('h2')).toHaveText(last.name);
+      await saveScreenshot(page, 'map-city-sheet');
+    } finally {
+      await backend.stop();
+    }
   });
 });
