@@ -21,8 +21,8 @@ export function pinAt(pins: readonly DrawnPin[], x: number, y: number): KioskMar
   return undefined;
 }
 
-/** Part of the view drawn beyond each edge, so that a short pan shows pins before the redraw. */
-const PADDING = 0.5;
+/** Part of the view drawn beyond each edge (a tenth, as Leaflet's own canvas does): a short pan shows pins at once. */
+const PADDING = 0.1;
 
 export interface KioskCanvasLayer extends Leaflet.Layer {
   setMarkers(markers: readonly KioskMarker[]): void;
@@ -33,7 +33,7 @@ export interface KioskCanvasLayer extends Leaflet.Layer {
 /**
  * Kiosk pins painted on one canvas instead of one element each: with thousands of kiosks, moving and
  * zooming then cost one redraw rather than thousands of element updates. The canvas covers the view
- * and half of it beyond each edge; it moves with the map while panning, is hidden while a zoom
+ * and a tenth of it beyond each edge; it moves with the map while panning, is hidden while a zoom
  * animates (Leaflet's zoom-hide class) and is drawn again when the map comes to rest. A click picks the topmost pin under it.
  */
 export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskMarker) => void): KioskCanvasLayer {
@@ -42,13 +42,23 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
   let markers: readonly KioskMarker[] = [];
   let pins: DrawnPin[] = [];
   let origin = L.point(0, 0);
+  let frame = 0;
   const pictures = new Map<string, HTMLImageElement>();
+
+  /** Pictures arriving one after another, a move and new markers all lead to one drawing in the next frame. */
+  const redraw = () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      draw();
+    });
+  };
 
   const picture = (url: string): HTMLImageElement => {
     let image = pictures.get(url);
     if (!image) {
       image = new Image();
-      image.onload = () => draw();
+      image.onload = redraw;
       image.src = url;
       pictures.set(url, image);
     }
@@ -64,10 +74,12 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     const height = size.y + 2 * pad.y;
     const ratio = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(canvas, origin);
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
     const context = canvas.getContext('2d');
     if (!context) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -103,12 +115,14 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
       map = added;
       canvas = L.DomUtil.create('canvas', 'kiosk-canvas leaflet-zoom-hide');
       added.getPane('markerPane')?.appendChild(canvas);
-      added.on('moveend resize viewreset', draw).on('click', click).on('mousemove', hover);
-      draw();
+      added.on('moveend resize viewreset', redraw).on('click', click).on('mousemove', hover);
+      redraw();
       return this;
     },
     onRemove(this: Leaflet.Layer, removed: Leaflet.Map) {
-      removed.off('moveend resize viewreset', draw).off('click', click).off('mousemove', hover);
+      removed.off('moveend resize viewreset', redraw).off('click', click).off('mousemove', hover);
+      cancelAnimationFrame(frame);
+      frame = 0;
       canvas?.remove();
       canvas = undefined;
       map = undefined;
@@ -116,7 +130,9 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     },
     setMarkers(list: readonly KioskMarker[]) {
       markers = list;
-      draw();
+      // Every picture is asked for before the first drawing, so that their arrivals share redraws.
+      for (const entry of list) picture(entry.icon);
+      redraw();
     },
     drawnPins: () => pins,
   });
