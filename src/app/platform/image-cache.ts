@@ -38,6 +38,17 @@ export class ImageCache {
     this.current.set({ ...settings });
   }
 
+  /**
+   * Empties the cache of downloaded pictures. Pictures kept by the browser's cache storage under the cache's
+   * name are dropped; where there is no such storage there is nothing to clear. A failure reaches the caller.
+   */
+  async clear(): Promise<void> {
+    const name = (this.current() ?? IMAGE_CACHE_SETTINGS).cacheDirectoryName;
+    if (typeof caches !== 'undefined') {
+      await caches.delete(name);
+    }
+  }
+
   /** The fallback picture to show when a remote picture is missing or fails to load. */
   fallbackUrl(): string {
     return this.current()?.fallbackUrl ?? IMAGE_CACHE_SETTINGS.fallbackUrl;

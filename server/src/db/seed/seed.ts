@@ -1,4 +1,5 @@
 import type { Db } from '../engine.ts';
+import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
 import { seedPointsHistory } from './points-history-seed.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
@@ -111,6 +112,7 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
 
   await seedDemoMember(trx, now);
   await seedPointsHistory(trx, now, demoMember);
+  await seedContent(trx, now);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   accountRecord as accountRecordSchema,
+  kioskLangCode,
   langCode,
   memberCardWalletInput,
   memberId,
@@ -96,7 +97,7 @@ const user: FastifyPluginAsync = async (fastify) => {
             ...profileFields,
             mobileNo,
             displayLang: langCode,
-            audioLang: langCode,
+            audioLang: kioskLangCode,
             octUsrWallet: { type: 'array', maxItems: 10, items: octopusWalletInput },
             memberCardsWallet: { type: 'array', maxItems: 10, items: memberCardWalletInput },
           },
