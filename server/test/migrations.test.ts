@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { seededMembers } from '../src/db/seed/member-accounts.ts';
 import { newMember } from '../src/db/seed/points-history-seed.ts';
+import { otherMember } from '../src/db/seed/rewards.ts';
 import { DEMO_MOBILE, freshDatabase, login, startService, testEngine } from './helpers.ts';
 
 describe('the schema', () => {
@@ -20,7 +21,7 @@ describe('the schema', () => {
         }
         const members = await a.app.db.selectFrom('members').select('mobile_no').orderBy('mobile_no').execute();
         expect(members.map((m) => m.mobile_no).sort()).toEqual(
-          [DEMO_MOBILE, newMember.mobileNo, ...seededMembers.map((m) => m.mobileNo)].sort(),
+          [DEMO_MOBILE, newMember.mobileNo, otherMember.mobileNo, ...seededMembers.map((m) => m.mobileNo)].sort(),
         );
         const migrations = await a.app.db
           .selectFrom('kysely_migration' as never)

@@ -154,6 +154,16 @@ describe('CouponDetailPage', () => {
     expect(overlays).toEqual({ shown: 1, dismissed: 1 });
   });
 
+  it.each([
+    [{ couponId: '7' }, 'goToCoupon', []],
+    [{ couponId: '7', userId: '42', couponUuid: 'u-1' }, 'goToRedemption', ['42']],
+  ] as const)('back from %o leads to its list, whatever the history', async (params, target, args) => {
+    query = { ...params };
+    const fixture = await open();
+    fixture.nativeElement.querySelector('.start-button').click();
+    expect(nav[target]).toHaveBeenCalledWith(...args);
+  });
+
   it('a merchant logo opens the sheet with its shops for this gift; a second tap closes it', async () => {
     const fixture = await open();
     fixture.nativeElement.querySelector('.merchant').click();

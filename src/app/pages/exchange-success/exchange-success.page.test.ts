@@ -34,7 +34,7 @@ const voucher = (status: number, extra: Record<string, unknown> = {}) => ({
 
 describe('ExchangeSuccessPage', () => {
   let replies: unknown[];
-  let query: Record<string, string>;
+  let query: Record<string, unknown>;
   let scanner: FakeBarcodeScanner;
   let browser: FakeInAppBrowser;
   let clipboard: FakeClipboard;
@@ -102,6 +102,8 @@ describe('ExchangeSuccessPage', () => {
   it.each([
     { isRedeemed: 'true', greyed: true },
     { isRedeemed: 'false', greyed: false },
+    // as the navigation hands it over, before the address is read back
+    { isRedeemed: true, greyed: true },
   ])('a used voucher opened with isRedeemed $isRedeemed', async ({ isRedeemed, greyed }) => {
     query = { ...query, isRedeemed };
     replies.push(voucher(1));
