@@ -121,13 +121,12 @@ test.describe('overlays on the member home', () => {
     await page.getByRole('button', { name: 'Login as a guest' }).click();
     await page.getByRole('button', { name: 'Please login!' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    // Another member on the same phone (the first one's number would get no new code within the minute).
-    await openCodeScreen(page, newMember.mobileNo);
-    await page.locator('app-send-code input').fill(await latestCode(backend, newMember.mobileNo));
+    await openCodeScreen(page, demoMember.mobileNo);
+    await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.getByRole('button', { name: 'Verifying Code' }).click();
     await expect(page).toHaveURL(/#\/tabs\/member/);
-    await expect(page.locator('app-member:not(.ion-page-hidden) .name')).toHaveText(
-      `${newMember.firstName} ${newMember.lastName}`,
+    await expect(page.locator('app-member:not(.ion-page-hidden) .balance-value')).toHaveText(
+      String(demoMember.wallets[0].balance),
     );
     await expectSeen(page.locator('ion-popover.popover-promote').getByRole('button', { name: 'Close' }));
   });
