@@ -36,6 +36,7 @@ const args = Object.fromEntries(
 const duration = Number(args.duration ?? 10);
 const connections = Number(args.connections ?? 50);
 const warmup = Number(args.warmup ?? 2);
+const rounds = Number(args.rounds ?? 1);
 const before = args.before ? resolve(args.before) : undefined;
 const adminUrl = process.env.DATABASE_URL;
 const wanted = (
@@ -56,8 +57,11 @@ for (const name of wanted) {
   if (found.engine === 'postgres' && !adminUrl) throw new Error(`${name} needs DATABASE_URL`);
 }
 
-/** Members made for the token operations; twice the connections, so a fresh refresh token is always free. */
-const MEMBERS = connections * 2;
+/**
+ * Members made for the token operations. A run can lose up to one refresh token per connection (the
+ * reply still on its way when it stops), so there are enough for every run and a connection's worth spare.
+ */
+const MEMBERS = connections * (rounds * (warmup > 0 ? 2 : 1) + 2);
 const TENANT = 1;
 
 async function freePort() {
@@ -109,6 +113,9 @@ async function startInstance(dir, env) {
   return {
     base,
     port,
+    /** The instance's own output, for a run that went wrong. */
+    output: () => output,
+    alive: () => child.exitCode === null,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -154,37 +161,48 @@ async function makeMembers(base, outbox, count) {
   return members;
 }
 
-/** The four operations; each returns an autocannon request description. */
+/**
+ * The four operations; each returns an autocannon request description. The token operations share the
+ * members' current tokens: a refresh takes a refresh token not exchanged yet and puts the new pair back
+ * (getAppInfo uses only access tokens whose pair was not presented for refresh since).
+ */
 function operations(members) {
-  let next = 0;
-  const member = () => members[next++ % members.length];
-  // Refresh tokens not yet exchanged; each reply puts its new one back.
-  const fresh = members.map((m) => m.refreshToken);
+  const access = new Map(members.map((m) => [m.userId, m.accessToken]));
+  const fresh = members.map((m) => ({ userId: m.userId, refreshToken: m.refreshToken }));
   const ok = (body) => body.startsWith('{"code":200');
   return {
     serverStatus: () => ({ method: 'GET', path: `/api/client/serverStatus/${TENANT}` }),
     kioskList: () => ({ method: 'GET', path: `/api/kiosk/getPublicLocationList?tid=${TENANT}` }),
-    getAppInfo: () => ({
-      method: 'GET',
-      setupRequest: (req) => {
-        const m = member();
-        return {
-          ...req,
-          path: `/api/user/getAppInfo?userId=${m.userId}&appTid=${TENANT}`,
-          headers: { ...req.headers, authorization: `Bearer ${m.accessToken}` },
-        };
-      },
-    }),
+    getAppInfo: () => {
+      const valid = [...access];
+      let next = 0;
+      return {
+        method: 'GET',
+        setupRequest: (req) => {
+          const [userId, token] = valid[next++ % valid.length];
+          return {
+            ...req,
+            path: `/api/user/getAppInfo?userId=${userId}&appTid=${TENANT}`,
+            headers: { ...req.headers, authorization: `Bearer ${token}` },
+          };
+        },
+      };
+    },
     refresh: () => ({
       method: 'GET',
       setupRequest: (req) => {
-        const token = fresh.shift() ?? 'exhausted-token-pool-000000';
-        return { ...req, path: `/api/auth/refreshToken?refreshToken=${token}` };
+        const item = fresh.shift();
+        if (item) access.delete(item.userId);
+        return {
+          ...req,
+          path: `/api/auth/refreshToken?refreshToken=${item?.refreshToken ?? 'no-fresh-token-left-000'}`,
+        };
       },
       onResponse: (status, body) => {
         if (!ok(body)) return;
-        const match = /"refreshToken":"([^"]+)"/.exec(body);
-        if (match) fresh.push(match[1]);
+        const record = JSON.parse(body).data;
+        access.set(record.userid, record.accessToken);
+        fresh.push({ userId: record.userid, refreshToken: record.refreshToken });
       },
     }),
     ok,
@@ -231,7 +249,8 @@ async function measure(instances, makeRequest, ok, seconds) {
   return { rps: Math.round(good / elapsed), p99, refused: bad, errors, requests: good + bad };
 }
 
-async function runCase(name) {
+/** Starts the instances of one set-up on a new database and makes its members. */
+async function setUp(name) {
   const spec = CASES[name];
   const dir = mkdtempSync(join(tmpdir(), 'rvm-load-'));
   const dbName = `rvm_load_${randomBytes(4).toString('hex')}`;
@@ -245,43 +264,61 @@ async function runCase(name) {
     env.DB_PATH = join(dir, 'load.sqlite');
   }
   const instances = [];
+  const tearDown = async () => {
+    await Promise.all(instances.map((i) => i.stop()));
+    if (spec.engine === 'postgres') await withAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     const starts = [];
     for (let i = 0; i < spec.instances; i++) {
       const outbox = join(dir, `outbox-${i}.jsonl`);
-      starts.push(
-        startInstance(spec.dir, { ...env, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') }).then((s) => ({
-          ...s,
-          outbox,
-        })),
-      );
+      const instanceEnv = { ...env, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') };
+      starts.push(startInstance(spec.dir, instanceEnv).then((s) => Object.assign(s, { outbox })));
     }
     instances.push(...(await Promise.all(starts)));
     const members = await makeMembers(instances[0].base, instances[0].outbox, MEMBERS);
-    const ops = operations(members);
-    const figures = {};
-    for (const op of ['serverStatus', 'kioskList', 'getAppInfo', 'refresh']) {
-      if (warmup > 0) await measure(instances, ops[op], ops.ok, warmup);
-      figures[op] = await measure(instances, ops[op], ops.ok, duration);
-      const f = figures[op];
-      console.error(
-        `${spec.label.padEnd(30)} ${op.padEnd(12)} ${String(f.rps).padStart(7)} req/s  p99 ${f.p99} ms` +
-          (f.refused || f.errors ? `  (${f.refused} refused, ${f.errors} errors)` : ''),
-      );
-    }
-    return figures;
-  } finally {
-    await Promise.all(instances.map((i) => i.stop()));
-    if (spec.engine === 'postgres') await withAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    rmSync(dir, { recursive: true, force: true });
+    return { name, spec, instances, ops: operations(members), tearDown };
+  } catch (err) {
+    await tearDown();
+    throw err;
   }
 }
 
-const all = {};
-for (const name of wanted) all[name] = await runCase(name);
+const OPS = ['serverStatus', 'kioskList', 'getAppInfo', 'refresh'];
+const setups = [];
+const samples = Object.fromEntries(wanted.map((name) => [name, Object.fromEntries(OPS.map((op) => [op, []]))]));
+try {
+  for (const name of wanted) setups.push(await setUp(name));
+  // Rounds, and within them the set-ups one after the other, so that a change in the machine's other
+  // load during the run falls on all set-ups alike.
+  for (let round = 1; round <= rounds; round++) {
+    for (const op of OPS) {
+      for (const { name, spec, instances, ops } of setups) {
+        if (warmup > 0) await measure(instances, ops[op], ops.ok, warmup);
+        const f = await measure(instances, ops[op], ops.ok, duration);
+        samples[name][op].push(f);
+        console.error(
+          `round ${round} ${spec.label.padEnd(30)} ${op.padEnd(12)} ${String(f.rps).padStart(7)} req/s  p99 ${f.p99} ms` +
+            (f.refused || f.errors ? `  (${f.refused} refused, ${f.errors} errors)` : ''),
+        );
+        for (const instance of instances) {
+          if (!instance.alive()) throw new Error(`a backend stopped during ${op}:\n${instance.output().slice(-3000)}`);
+        }
+      }
+    }
+  }
+} finally {
+  await Promise.all(setups.map((s) => s.tearDown()));
+}
 
-const ops = ['serverStatus', 'kioskList', 'getAppInfo', 'refresh'];
-console.log(`\n${connections} connections, ${duration} s per operation (req/s, p99 ms)\n`);
+/** The round with the median requests per second (of an even count, the lower middle one). */
+const median = (list) => [...list].sort((a, b) => a.rps - b.rps)[Math.floor((list.length - 1) / 2)];
+const all = Object.fromEntries(
+  wanted.map((name) => [name, Object.fromEntries(OPS.map((op) => [op, median(samples[name][op])]))]),
+);
+const ops = OPS;
+console.log(`\n${connections} connections, ${duration} s per operation, median of ${rounds} round(s) (req/s / p99)\n`);
 console.log(`| set-up | ${ops.join(' | ')} |`);
 console.log(`|---|${ops.map(() => '---').join('|')}|`);
 for (const name of wanted) {
@@ -301,5 +338,5 @@ const outDir = join(here, 'test-results', 'load');
 if (!existsSync(outDir)) mkdirSync(outDir, { recursive: true });
 writeFileSync(
   join(outDir, `load-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
-  `${JSON.stringify({ connections, duration, before, figures: all }, null, 2)}\n`,
+  `${JSON.stringify({ connections, duration, rounds, before, median: all, samples }, null, 2)}\n`,
 );
