@@ -18,7 +18,6 @@ import { assertOwnMember } from '../../plugins/auth.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
   accountRecord,
-  memberTenant,
   saveDevicesToken,
   updateMember,
   type MemberCardWalletInput,
@@ -72,9 +71,10 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       assertOwnMember(request, request.query.userId);
-      if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
+      // The record carries the member's tenant: one query fewer than asking for the tenant first.
       const record = await accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
-      return ok(request, record ?? null);
+      if (record?.tid !== request.query.appTid) throw refuse('unknownTenant');
+      return ok(request, record);
     },
   );
 
