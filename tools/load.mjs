@@ -4,13 +4,14 @@
 // refresh tokens) at a number of connections for a number of seconds, for these set-ups:
 //
 //   before   the backend of another checkout (--before=<folder>, its own node_modules), on SQLite
+//   also     a further checkout (--also=<folder>), on SQLite, to tell apart where a change comes from
 //   sqlite   this checkout on SQLite
 //   pg1      this checkout, one instance on PostgreSQL
 //   pg2      this checkout, two instances on one PostgreSQL database; the connections are dealt out
 //            to the two instances in turn (round robin), as a load balancer in front would
 //
-//   node tools/with-postgres.mjs -- node tools/load.mjs --before=/tmp/rvm-before
-//   node tools/load.mjs --cases=sqlite --duration=5
+//   node tools/with-postgres.mjs -- node tools/load.mjs --before=/tmp/rvm-before --rounds=3
+//   node tools/load.mjs --cases=sqlite --ops=getAppInfo,refresh --duration=5
 //
 // The PostgreSQL set-ups need DATABASE_URL (an address allowed to create databases); each gets a new
 // database, dropped afterwards. Every backend logs at "warn" (the request log would otherwise be much
@@ -37,23 +38,29 @@ const duration = Number(args.duration ?? 10);
 const connections = Number(args.connections ?? 50);
 const warmup = Number(args.warmup ?? 2);
 const rounds = Number(args.rounds ?? 1);
+/** Further Node.js options of the backends, e.g. --node-args='--cpu-prof --cpu-prof-dir=/tmp/prof'. */
+const nodeArgs = (args['node-args'] ?? '').split(' ').filter(Boolean);
 const before = args.before ? resolve(args.before) : undefined;
+const also = args.also ? resolve(args.also) : undefined;
 const adminUrl = process.env.DATABASE_URL;
 const wanted = (
   args.cases ??
-  [before ? 'before' : '', 'sqlite', adminUrl ? 'pg1' : '', adminUrl ? 'pg2' : ''].filter(Boolean).join(',')
+  [before ? 'before' : '', also ? 'also' : '', 'sqlite', adminUrl ? 'pg1' : '', adminUrl ? 'pg2' : '']
+    .filter(Boolean)
+    .join(',')
 ).split(',');
 
 const CASES = {
   before: { label: '(1) before, SQLite', dir: before, engine: 'sqlite', instances: 1 },
+  also: { label: `(1b) ${also}, SQLite`, dir: also, engine: 'sqlite', instances: 1 },
   sqlite: { label: '(2) new layer, SQLite', dir: here, engine: 'sqlite', instances: 1 },
   pg1: { label: '(3) PostgreSQL, 1 instance', dir: here, engine: 'postgres', instances: 1 },
   pg2: { label: '(4) PostgreSQL, 2 instances', dir: here, engine: 'postgres', instances: 2 },
 };
 for (const name of wanted) {
   const found = CASES[name];
-  if (!found) throw new Error(`unknown case ${name} (before, sqlite, pg1, pg2)`);
-  if (!found.dir) throw new Error('the "before" case needs --before=<checkout folder>');
+  if (!found) throw new Error(`unknown case ${name} (before, also, sqlite, pg1, pg2)`);
+  if (!found.dir) throw new Error(`the "${name}" case needs --${name}=<checkout folder>`);
   if (found.engine === 'postgres' && !adminUrl) throw new Error(`${name} needs DATABASE_URL`);
 }
 
@@ -91,7 +98,7 @@ async function startInstance(dir, env) {
   let output = '';
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
     cwd: dir,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -285,7 +292,7 @@ async function setUp(name) {
   }
 }
 
-const OPS = ['serverStatus', 'kioskList', 'getAppInfo', 'refresh'];
+const OPS = (args.ops ?? 'serverStatus,kioskList,getAppInfo,refresh').split(',');
 const setups = [];
 const samples = Object.fromEntries(wanted.map((name) => [name, Object.fromEntries(OPS.map((op) => [op, []]))]));
 try {
@@ -330,6 +337,8 @@ console.log('');
 for (const op of ops) {
   const r21 = ratio('sqlite', 'before', op);
   if (r21) console.log(`${op}: (2)/(1) = ${r21}`);
+  const rb1 = ratio('also', 'before', op);
+  if (rb1) console.log(`${op}: (1b)/(1) = ${rb1}`);
 }
 const r43 = ratio('pg2', 'pg1', 'getAppInfo');
 if (r43) console.log(`getAppInfo: (4)/(3) = ${r43}`);
