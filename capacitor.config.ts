@@ -6,7 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: true },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // iOS shows a push that arrives in the foreground itself; Android leaves that to the app (a local notification).
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    LocalNotifications: { smallIcon: 'ic_stat_notify' },
   },
 };
 

@@ -1,4 +1,4 @@
-import { test, expect, saveScreenshot } from './fixtures';
+import { test, expect, expectAccessible, expectSeen, saveScreenshot } from './fixtures';
 import { demoMember, latestCode, storeLanguageChoice } from './member-journey';
 
 const languages = [
@@ -8,41 +8,47 @@ const languages = [
 ];
 
 for (const { lang, locale, login, balance } of languages) {
-  test(`login, code and member screens in ${lang}`, async ({ browser, backend }) => {
-    const context = await browser.newContext({ locale });
+  test(`login, code and member screens in ${lang}`, async ({ newContext, backend, ionicMode }) => {
+    const context = await newContext({ locale });
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${ionicMode}\\b`));
     if (lang === 'zh-cn') {
       await storeLanguageChoice(page, lang);
       await page.reload();
     }
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.locator('app-login ion-button.submit')).toContainText(login);
-    await page.waitForTimeout(500);
-    await saveScreenshot(page, `login-${lang}`);
-
     await page.locator('app-login input').fill(demoMember.mobileNo);
+    await expectSeen(page.locator('app-login ion-button.submit'));
+    await saveScreenshot(page, `login-${lang}`);
+    await expectAccessible(page, `login-${lang}`);
+
     await page.locator('app-login ion-button.submit').click();
     await expect(page.locator('app-send-code')).toBeVisible();
     await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.locator('app-send-code ion-button.send-button').click();
     await expect(page.locator('app-send-code ion-button.send-button')).toHaveAttribute('aria-disabled', 'true');
-    await page.waitForTimeout(3200); // let the sent toasts go
+    await expect(page.locator('ion-toast')).toHaveCount(0); // the "sent" toasts have gone
+    await expectSeen(page.locator('app-send-code ion-input.code-input'));
     await saveScreenshot(page, `send-code-${lang}`);
+    await expectAccessible(page, `send-code-${lang}`);
 
     // The second request replaced the first code: log in with the newest one.
     await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.locator('app-send-code ion-button.verify').click();
     await expect(page.locator('app-member .balance-label')).toContainText(balance);
     const promotion = page.locator('ion-popover.popover-promote');
-    await expect(promotion).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectSeen(promotion.locator('img').first());
+    await expectSeen(promotion.locator('ion-button.close'));
     await saveScreenshot(page, `promotion-${lang}`);
+    await expectAccessible(page, `promotion-${lang}`);
     await promotion.locator('ion-button.close').click();
     await expect(promotion).toHaveCount(0);
-    await expect(page.locator('app-member-qr img')).toBeVisible();
+    await expectSeen(page.locator('app-member-qr img'));
     await saveScreenshot(page, `member-${lang}`);
+    await expectAccessible(page, `member-${lang}`);
     await context.close();
   });
 }

@@ -46,6 +46,7 @@ const deployment = {
   iosAppApi: value('IOS_APP_API', ''),
   linkPassphrase: value('LINK_PASSPHRASE', secrets.LINK_PASSPHRASE),
   diagCode: value('DIAG_CODE', secrets.DIAG_CODE),
+  portalUrl: value('PORTAL_URL', '/api/portal').replace(/\/+$/, ''),
   mapTileUrl: value('MAP_TILE_URL', '/api/tiles/{z}/{x}/{y}.png'),
   mapApiKey: value('MAP_API_KEY', ''),
   androidPlayStoreLink: value(

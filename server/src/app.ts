@@ -12,6 +12,7 @@ import { globalPlugin } from './plugins/global-plugin.ts';
 import database from './plugins/database.ts';
 import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
+import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
@@ -146,6 +147,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
     ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
   });
+  await fastify.register(limits, { limits: settings.limits, now: settings.now });
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});

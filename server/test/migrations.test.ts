@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { newMember } from '../src/db/seed/points-history-seed.ts';
 import { DEMO_MOBILE, freshDatabase, login, startService, testEngine } from './helpers.ts';
 
 describe('the schema', () => {
@@ -16,8 +17,8 @@ describe('the schema', () => {
           const status = await service.call({ method: 'GET', url: '/api/client/serverStatus/1' });
           expect(status.code).toBe(200);
         }
-        const members = await a.app.db.selectFrom('members').select('mobile_no').execute();
-        expect(members).toEqual([{ mobile_no: DEMO_MOBILE }]);
+        const members = await a.app.db.selectFrom('members').select('mobile_no').orderBy('mobile_no').execute();
+        expect(members).toEqual([{ mobile_no: DEMO_MOBILE }, { mobile_no: newMember.mobileNo }]);
         const migrations = await a.app.db
           .selectFrom('kysely_migration' as never)
           .select('name' as never)

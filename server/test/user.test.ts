@@ -299,6 +299,7 @@ describe('saving the account', () => {
       /Octopus/,
     ],
     ['an unknown language', () => ({ id: demo.userid, displayLang: 'fr' }), /displayLang/],
+    ["the kiosks' Indonesian as display language", () => ({ id: demo.userid, displayLang: 'id' }), /displayLang/],
     ['no id', () => ({ firstName: 'X' }), /body\.id is required/],
   ])('refuses %s with 1005 and changes nothing', async (_case, record, message) => {
     const before = (await appInfo(demo)).data;
@@ -306,6 +307,15 @@ describe('saving the account', () => {
     expect(reply.code).toBe(1005);
     expect(reply.message).toMatch(message);
     expect((await appInfo(demo)).data).toEqual({ ...before, memberQrCode: expect.any(String) });
+  });
+});
+
+describe('the kiosk language', () => {
+  it('may be Indonesian, which is stored and read back', async () => {
+    const member = await newMember('61234590');
+    const reply = await update(member, { id: member.userid, displayLang: 'zh-cn', audioLang: 'id' });
+    expect(reply.code).toBe(200);
+    expect((await appInfo(member)).data).toMatchObject({ displayLang: 'zh-cn', audioLang: 'id' });
   });
 });
 

@@ -23,6 +23,8 @@ export const environment = {
   linkPassphrase: deployment.linkPassphrase,
   /** Code that unlocks the diagnostics view (deployment secret). */
   diagCode: deployment.diagCode,
+  /** Base address of the operator's web portal, whose privacy policy the app shows in a frame. */
+  portalUrl: deployment.portalUrl,
   /** Map tile address template for the kiosk map. */
   mapTileUrl: deployment.mapTileUrl,
   mapApiKey: deployment.mapApiKey,

@@ -182,6 +182,16 @@ const messages = {
     'zh-hk': '請等候 {seconds} 秒後再索取驗證碼。',
     'zh-cn': '请等候 {seconds} 秒后再获取验证码。',
   },
+  tooManyRequests: {
+    en: 'Too many requests came from this network. Please try again in {minutes} minute(s).',
+    'zh-hk': '此網絡發出的請求過多，請於 {minutes} 分鐘後再試。',
+    'zh-cn': '此网络发出的请求过多，请于 {minutes} 分钟后再试。',
+  },
+  serviceBusy: {
+    en: 'The service is receiving too many requests. Please try again in {minutes} minute(s).',
+    'zh-hk': '服務目前收到過多請求，請於 {minutes} 分鐘後再試。',
+    'zh-cn': '服务目前收到过多请求，请于 {minutes} 分钟后再试。',
+  },
   sendLimit: {
     en: 'Too many codes were requested for this number. Please try again in {minutes} minutes.',
     'zh-hk': '此號碼索取驗證碼次數過多，請於 {minutes} 分鐘後再試。',
@@ -205,10 +215,26 @@ const messages = {
   registered: { en: 'Registration successful.', 'zh-hk': '註冊成功。', 'zh-cn': '注册成功。' },
   loggedOut: { en: 'You have logged out.', 'zh-hk': '你已登出。', 'zh-cn': '你已退出登录。' },
   updated: { en: 'Success to update!', 'zh-hk': '更新成功！', 'zh-cn': '更新成功！' },
+  unknownHistory: {
+    en: 'There is no such points transaction.',
+    'zh-hk': '沒有此積分紀錄。',
+    'zh-cn': '没有此积分记录。',
+  },
   invalidCriteria: {
     en: 'The list request is not valid: {detail}',
     'zh-hk': '列表請求無效：{detail}',
     'zh-cn': '列表请求无效：{detail}',
+  },
+  notRecyclable: {
+    en: 'The Container can’t be recycled at the moment',
+    'zh-hk': '此容器暫時未能回收',
+    'zh-cn': '此容器暂时无法回收',
+  },
+  newsNotFound: { en: 'This item is not available.', 'zh-hk': '此項目不存在。', 'zh-cn': '此项目不存在。' },
+  tooManyTopics: {
+    en: 'This installation follows too many topics.',
+    'zh-hk': '此裝置關注的主題過多。',
+    'zh-cn': '此设备关注的主题过多。',
   },
 } satisfies Record<string, Texts>;
 

@@ -8,7 +8,12 @@ import program from './program/index.ts';
 import auth from './auth/index.ts';
 import user from './user/index.ts';
 import img from './img/index.ts';
+import appContent from './app/index.ts';
+import barcode from './barcode/index.ts';
+import push from './push/index.ts';
+import portal from './portal/index.ts';
 import tiles from './tiles/index.ts';
+import appUser from './app-user/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -21,7 +26,12 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(auth, { prefix: '/auth' });
   await fastify.register(user, { prefix: '/user' });
   await fastify.register(img, { prefix: '/img' });
+  await fastify.register(appContent, { prefix: '/app' });
+  await fastify.register(barcode, { prefix: '/barcode' });
+  await fastify.register(push, { prefix: '/push' });
+  await fastify.register(portal, { prefix: '/portal' });
   await fastify.register(tiles, { prefix: '/tiles' });
+  await fastify.register(appUser, { prefix: '/app/user' });
 };
 
 export default routes;

@@ -13,6 +13,10 @@ export const PLAIN_TEXT =
   '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uFEFF]*$';
 export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT }) as const;
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
+/** The kiosks also speak Indonesian ("id"), which the app does not display. */
+export const kioskLangCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', 'id', null] } as const;
+/** A product barcode: 8 to 14 digits (EAN-8, UPC-A, EAN-13, GTIN-14). */
+export const barcodeCode = { type: 'string', pattern: '^\\d{8,14}$' } as const;
 export const names = {
   name: { type: 'string' },
   nameCht: { type: 'string' },

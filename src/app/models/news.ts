@@ -26,3 +26,9 @@ export interface ActivityPopProductCriteria {
   type: number;
   sort: string;
 }
+
+/** A topic followed by one installation; it names no member. */
+export interface PushTopicRecord {
+  installationId: string;
+  topic: string;
+}

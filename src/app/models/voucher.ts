@@ -85,3 +85,36 @@ export interface UseCouponRecord {
   sid: unknown;
   userId: number;
 }
+
+/**
+ * What a rewards screen holds for one gift or voucher: the backend row with the fields of its `redGift` copied on
+ * top, plus the display fields of CouponUtil.
+ */
+export interface VoucherView {
+  id?: number;
+  status?: number;
+  point?: number;
+  thumbnail?: string;
+  expiryDate?: string;
+  useTerms?: string;
+  remark2?: string;
+  giftType?: number;
+  couponUuid?: string;
+  couponNo?: string;
+  userId?: number;
+  usedDate?: string;
+  creDttm?: string;
+  shopLogo?: string;
+  shops?: unknown;
+  merchantList?: Merchant[];
+  title_express?: string;
+  subTitle_express?: string;
+  description_express?: string;
+  description2_express?: string;
+  useTerm?: string;
+  topRight?: string;
+  disabledClick?: boolean;
+  usedCouponValidDtStr?: string;
+  promoDayLeft?: unknown;
+  [field: string]: unknown;
+}

@@ -38,8 +38,33 @@ export class ImageCache {
     this.current.set({ ...settings });
   }
 
+  /**
+   * Empties the cache of downloaded pictures. Pictures kept by the browser's cache storage under the cache's
+   * name are dropped; where there is no such storage there is nothing to clear. A failure reaches the caller.
+   */
+  async clear(): Promise<void> {
+    const name = (this.current() ?? IMAGE_CACHE_SETTINGS).cacheDirectoryName;
+    if (typeof caches !== 'undefined') {
+      await caches.delete(name);
+    }
+  }
+
   /** The fallback picture to show when a remote picture is missing or fails to load. */
   fallbackUrl(): string {
     return this.current()?.fallbackUrl ?? IMAGE_CACHE_SETTINGS.fallbackUrl;
+  }
+
+  private readonly fetched = new Set<string>();
+
+  /**
+   * Fetches a picture ahead so that it is in the browser's cache when its row is drawn; each address is fetched
+   * at most once a run, so lists that reload their rows ask for no picture they already have.
+   */
+  prefetch(url: unknown): void {
+    if (typeof url !== 'string' || url === '' || this.fetched.has(url) || typeof Image === 'undefined') return;
+    this.fetched.add(url);
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.src = url;
   }
 }

@@ -1,7 +1,9 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiService } from '../services/api.service';
+import { notificationPermission } from './local-notifications';
 import { ListenerHandle, NO_LISTENER, PermissionState } from './types';
 
 export interface PushPermissionStatus {
@@ -57,21 +59,46 @@ export abstract class PushService {
   abstract removeAllListeners(): Promise<void>;
 }
 
+/** Name of the channel on which a page of this origin hands pushes to the app (as a service worker would). */
+export const WEB_PUSH_CHANNEL = 'rvm-push';
+
+/** Where the browser keeps the random identifier under which the backend records its topics. */
+export const INSTALLATION_ID_KEY = 'VRD.RVM.installationId';
+
+const MAX_PUSH_TEXT = 500;
+
+/** A push message read from outside input: only text fields of bounded length are kept. */
+export function readPushMessage(input: unknown): PushMessage | null {
+  if (typeof input !== 'object' || input === null) return null;
+  const record = input as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, MAX_PUSH_TEXT) : undefined);
+  const title = text(record['title']);
+  const body = text(record['body']);
+  if (title === undefined && body === undefined) return null;
+  return { id: text(record['id']) ?? '', title, body, data: record['data'] };
+}
+
 /**
- * Browsers: there is no push service for the web build. Permission reads as refused, so callers that ask first do
- * nothing further; every other call resolves without effect and the token is empty.
+ * Browsers: no cloud push service is reachable, so the device token stays empty. What a browser can do is real:
+ * the permission is the Notification API's, topic subscriptions are recorded on the backend under a random
+ * identifier of this installation, and pushes handed to the page on the push channel reach the listeners.
  */
 export class WebPushService extends PushService {
+  private readonly api = inject(ApiService);
+  private readonly channels = new Set<BroadcastChannel>();
+
   override async checkPermissions(): Promise<PushPermissionStatus> {
-    return { receive: 'denied' };
+    return { receive: notificationPermission() };
   }
 
   override async requestPermissions(): Promise<PushPermissionStatus> {
-    return { receive: 'denied' };
+    if (typeof Notification === 'undefined') return { receive: 'denied' };
+    if (Notification.permission === 'default') await Notification.requestPermission();
+    return { receive: notificationPermission() };
   }
 
   override async register(): Promise<void> {
-    // No push service in a browser.
+    // No cloud push service to register with.
   }
 
   override async getToken(): Promise<{ token: string }> {
@@ -79,102 +106,120 @@ export class WebPushService extends PushService {
   }
 
   override async deleteToken(): Promise<void> {
-    // Nothing registered.
+    // No token was issued.
   }
 
-  override async subscribeToTopic(_options: TopicOptions): Promise<void> {
-    // No push service in a browser.
+  override async subscribeToTopic(options: TopicOptions): Promise<void> {
+    await this.record('subscribe', options.topic);
   }
 
-  override async unsubscribeFromTopic(_options: TopicOptions): Promise<void> {
-    // No push service in a browser.
-  }
-
-  override async addListener(_eventName: string, _listener: (event: never) => void): Promise<ListenerHandle> {
-    return NO_LISTENER;
-  }
-
-  override async removeAllListeners(): Promise<void> {
-    // No listeners are kept.
-  }
-}
-
-const TOKEN_TIMEOUT_MS = 15000;
-
-/**
- * Devices: the push-notifications plugin. The plugin hands out the token only through its registration event, so
- * `getToken` registers and waits for that event. Topic subscription needs the cloud messaging SDK, which is not
- * part of the app yet: it refuses with a clear reason, and callers treat that like any push failure.
- */
-export class CapacitorPushService extends PushService {
-  private token = '';
-
-  override async checkPermissions(): Promise<PushPermissionStatus> {
-    const status = await PushNotifications.checkPermissions();
-    return { receive: status.receive };
-  }
-
-  override async requestPermissions(): Promise<PushPermissionStatus> {
-    const status = await PushNotifications.requestPermissions();
-    return { receive: status.receive };
-  }
-
-  override async register(): Promise<void> {
-    await PushNotifications.register();
-  }
-
-  override async getToken(): Promise<{ token: string }> {
-    if (this.token) {
-      return { token: this.token };
-    }
-    const handles: { remove(): Promise<void> }[] = [];
-    const release = () => handles.forEach((handle) => void handle.remove());
-    const token = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('No push token received')), TOKEN_TIMEOUT_MS);
-      handles.push({ remove: async () => clearTimeout(timer) });
-      void PushNotifications.addListener('registration', (event) => resolve(event.value)).then((h) => handles.push(h));
-      void PushNotifications.addListener('registrationError', (event) => reject(new Error(event.error))).then((h) =>
-        handles.push(h),
-      );
-    });
-    try {
-      await PushNotifications.register();
-      this.token = await token;
-      return { token: this.token };
-    } finally {
-      release();
-    }
-  }
-
-  override async deleteToken(): Promise<void> {
-    await PushNotifications.unregister();
-    this.token = '';
-  }
-
-  override subscribeToTopic(_options: TopicOptions): Promise<void> {
-    return Promise.reject(new Error('Push topics need the cloud messaging SDK, which this build does not include'));
-  }
-
-  override unsubscribeFromTopic(_options: TopicOptions): Promise<void> {
-    return Promise.reject(new Error('Push topics need the cloud messaging SDK, which this build does not include'));
+  override async unsubscribeFromTopic(options: TopicOptions): Promise<void> {
+    await this.record('unsubscribe', options.topic);
   }
 
   override async addListener(eventName: string, listener: (event: never) => void): Promise<ListenerHandle> {
-    const add = PushNotifications.addListener as (
-      name: string,
-      callback: (event: unknown) => void,
-    ) => Promise<ListenerHandle>;
-    const handle = await add.call(PushNotifications, eventName, (event: unknown) => {
-      if (eventName === 'registration') {
-        this.token = (event as { value: string }).value;
-      }
-      (listener as (event: unknown) => void)(event);
-    });
-    return { remove: () => handle.remove() };
+    if (eventName !== 'pushNotificationReceived' || typeof BroadcastChannel === 'undefined') return NO_LISTENER;
+    const channel = new BroadcastChannel(WEB_PUSH_CHANNEL);
+    channel.onmessage = (event: MessageEvent) => {
+      const message = readPushMessage(event.data);
+      if (message) (listener as (message: PushMessage) => void)(message);
+    };
+    this.channels.add(channel);
+    return {
+      remove: async () => {
+        channel.close();
+        this.channels.delete(channel);
+      },
+    };
   }
 
   override async removeAllListeners(): Promise<void> {
-    await PushNotifications.removeAllListeners();
+    this.channels.forEach((channel) => channel.close());
+    this.channels.clear();
+  }
+
+  private async record(action: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
+    const record = { installationId: installationId(), topic };
+    const reply = await firstValueFrom(
+      action === 'subscribe' ? this.api.pushTopicSubscribe(record) : this.api.pushTopicUnsubscribe(record),
+    );
+    if (reply?.code !== 200) throw new Error(`${action} ${topic}: ${reply?.code} ${reply?.message}`);
+  }
+}
+
+/** This browser's installation identifier, made once and kept in the page's local storage. */
+export function installationId(): string {
+  try {
+    const kept = localStorage.getItem(INSTALLATION_ID_KEY);
+    if (kept && /^[\w-]{16,64}$/.test(kept)) return kept;
+    const made = crypto.randomUUID();
+    localStorage.setItem(INSTALLATION_ID_KEY, made);
+    return made;
+  } catch {
+    return crypto.randomUUID();
+  }
+}
+
+/** The cloud messaging plugin, loaded on first use so that the app's start does not carry it. */
+const messaging = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+
+/**
+ * Devices: the cloud messaging plugin (Firebase Cloud Messaging on Android and iOS). It starts by itself with the
+ * app (automatic initialisation is set in the native projects), so registering asks for nothing more; the token
+ * is read when asked for, and topics are the messaging service's own.
+ */
+export class CapacitorPushService extends PushService {
+  override async checkPermissions(): Promise<PushPermissionStatus> {
+    return { receive: (await (await messaging()).checkPermissions()).receive };
+  }
+
+  override async requestPermissions(): Promise<PushPermissionStatus> {
+    return { receive: (await (await messaging()).requestPermissions()).receive };
+  }
+
+  override async register(): Promise<void> {
+    // Registration happens with the messaging service's automatic start.
+  }
+
+  override async getToken(): Promise<{ token: string }> {
+    const { token } = await (await messaging()).getToken();
+    return { token: token ?? '' };
+  }
+
+  override async deleteToken(): Promise<void> {
+    await (await messaging()).deleteToken();
+  }
+
+  override async subscribeToTopic(options: TopicOptions): Promise<void> {
+    await (await messaging()).subscribeToTopic({ topic: options.topic });
+  }
+
+  override async unsubscribeFromTopic(options: TopicOptions): Promise<void> {
+    await (await messaging()).unsubscribeFromTopic({ topic: options.topic });
+  }
+
+  override async addListener(eventName: string, listener: (event: never) => void): Promise<ListenerHandle> {
+    const plugin = await messaging();
+    const call = listener as (event: unknown) => void;
+    switch (eventName) {
+      case 'registration':
+        return plugin.addListener('tokenReceived', (event) => call({ value: event.token }));
+      case 'pushNotificationReceived':
+        return plugin.addListener('notificationReceived', (event) =>
+          call({ ...event.notification, id: event.notification.id ?? '' }),
+        );
+      case 'pushNotificationActionPerformed':
+        return plugin.addListener('notificationActionPerformed', (event) =>
+          call({ actionId: event.actionId, notification: { ...event.notification, id: event.notification.id ?? '' } }),
+        );
+      default:
+        // The messaging service reports registration failures through the calls that fail.
+        return NO_LISTENER;
+    }
+  }
+
+  override async removeAllListeners(): Promise<void> {
+    await (await messaging()).removeAllListeners();
   }
 }
 

@@ -246,6 +246,20 @@ describe('ApiService', () => {
         body: { page: 0, pageSize: 9999, sort: '-lupdDttm' },
         auth: true,
       },
+      {
+        op: 'pushTopicSubscribe',
+        call: (a) => a.pushTopicSubscribe({ installationId: 'inst-0123456789abcdef', topic: 'dev_en' }),
+        method: 'POST',
+        url: '/push/topic/subscribe',
+        body: { installationId: 'inst-0123456789abcdef', topic: 'dev_en' },
+      },
+      {
+        op: 'pushTopicUnsubscribe',
+        call: (a) => a.pushTopicUnsubscribe({ installationId: 'inst-0123456789abcdef', topic: 'dev_en' }),
+        method: 'POST',
+        url: '/push/topic/unsubscribe',
+        body: { installationId: 'inst-0123456789abcdef', topic: 'dev_en' },
+      },
       { op: 'getMaterialTypes', call: (a) => a.getMaterialTypes(), method: 'GET', url: '/kiosk/getMaterialTypes' },
       {
         op: 'kioskgetPublicLocationList',

@@ -9,7 +9,7 @@ import type { BarcodeInfo } from '../models/barcode';
 import type { HeaderMap, PageResult, QueryMap, ResponseEnvelope, SearchCriteria } from '../models/envelope';
 import type { KioskLocation, MaterialType } from '../models/kiosk';
 import type { Merchant, MerchantShop } from '../models/merchant';
-import type { ActivityPopProduct, ActivityPopProductCriteria } from '../models/news';
+import type { ActivityPopProduct, ActivityPopProductCriteria, PushTopicRecord } from '../models/news';
 import type { AgeGroup, EstateData, Program } from '../models/reference';
 import type { StatisticalResults } from '../models/statistics';
 import type { AppVersionInfo, TenantPublicInfo } from '../models/tenant';
@@ -305,6 +305,18 @@ export class ApiService {
     return defer(() =>
       this.post<PageResult<BarcodeInfo>>(this.path('/barcode/page'), criteria, this.getAuthorization()),
     );
+  }
+
+  // ---- Push topics of a browser installation ------------------------------------------------------------------
+
+  /** Records that this installation follows the topic; recording it twice changes nothing. */
+  pushTopicSubscribe(record: PushTopicRecord): Observable<ResponseEnvelope<unknown>> {
+    return this.post(this.path('/push/topic/subscribe'), record);
+  }
+
+  /** Removes the installation's record for the topic; removing a missing record changes nothing. */
+  pushTopicUnsubscribe(record: PushTopicRecord): Observable<ResponseEnvelope<unknown>> {
+    return this.post(this.path('/push/topic/unsubscribe'), record);
   }
 
   // ---- Tenant, kiosks and reference lists ----------------------------------------------------------------------

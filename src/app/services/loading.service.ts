@@ -6,6 +6,11 @@ import { LogService } from './log.service';
 const DEFAULT_TEXT = 'Please wait...';
 const DEFAULT_DURATION_MS = 5000;
 
+/** One overlay shown by `show`; `dismiss` removes that overlay only, however many others are up. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
 /** The loading overlay that screens put up while they wait for the backend. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -36,6 +41,31 @@ export class LoadingService {
       this.isLoading = false;
       this.log.info('Loading dismissed! after 3 Seconds', ended);
     }
+  }
+
+  /**
+   * Shows an overlay for a flow that removes it itself: the handle dismisses exactly this overlay, once, and
+   * never one that another flow put up. A dismissal before the overlay is up removes it as soon as it is.
+   */
+  show(text?: string, duration = DEFAULT_DURATION_MS): LoadingHandle {
+    this.isLoading = true;
+    const shown = this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration }).then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
+    let done = false;
+    return {
+      dismiss: async () => {
+        if (done) return;
+        done = true;
+        this.isLoading = false;
+        try {
+          await (await shown).dismiss();
+        } catch (error) {
+          this.log.warn('LoadingService.show dismiss', error);
+        }
+      },
+    };
   }
 
   /** Removes the topmost overlay, once any overlay still being shown is up; fails when none is showing. */

@@ -66,13 +66,16 @@ export const ageGroups: readonly { id: number; names: Names }[] = [
   { id: 5, names: ['60 or above', '60歲或以上', '60岁或以上'] },
 ];
 
-/** Material type 10 belongs to the Trivane kiosk type (kioskType 1); the others to ordinary RVMs. */
+/**
+ * Material type 10 belongs to the Trivane kiosk type (kioskType 1); the others to ordinary RVMs. The ids
+ * follow the app's recycling sums: 1 bottles, 2, 3 and 8 cartons and paper, 9 cans, 10 Trivane kilograms.
+ */
 export const materialTypes: readonly { id: number; names: Names; kioskType: number | null }[] = [
   { id: 1, names: ['Plastic Bottles', '塑膠樽', '塑料瓶'], kioskType: null },
-  { id: 2, names: ['Aluminium Cans', '鋁罐', '铝罐'], kioskType: null },
-  { id: 3, names: ['Glass Bottles', '玻璃樽', '玻璃瓶'], kioskType: null },
+  { id: 2, names: ['Beverage Cartons', '紙包飲品盒', '纸包饮品盒'], kioskType: null },
+  { id: 3, names: ['Paper Cups', '紙杯', '纸杯'], kioskType: null },
   { id: 8, names: ['Paper', '廢紙', '废纸'], kioskType: null },
-  { id: 9, names: ['Beverage Cartons', '紙包飲品盒', '纸包饮品盒'], kioskType: null },
+  { id: 9, names: ['Aluminium Cans', '鋁罐', '铝罐'], kioskType: null },
   { id: 10, names: ['Food Waste', '廚餘', '厨余'], kioskType: 1 },
 ];
 

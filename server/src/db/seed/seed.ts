@@ -1,5 +1,7 @@
 import type { Db } from '../engine.ts';
+import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
+import { seedPointsHistory } from './points-history-seed.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
 /** The demo member that the README and the browser tests sign in with. */
@@ -109,6 +111,8 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
     .execute();
 
   await seedDemoMember(trx, now);
+  await seedPointsHistory(trx, now, demoMember);
+  await seedContent(trx, now);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {

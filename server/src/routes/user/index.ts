@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   accountRecord as accountRecordSchema,
+  kioskLangCode,
   langCode,
   memberCardWalletInput,
   memberId,
@@ -11,10 +12,13 @@ import {
   replies,
   tenantId,
 } from '../../schemas/common.ts';
+import { parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
+import { formatInZone } from '../../lib/time.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
+import { TransactionKind } from '../../db/tables/points-history.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
   accountRecord,
@@ -24,6 +28,8 @@ import {
   type OctopusWalletInput,
   type ProfileInput,
 } from '../../repositories/members.ts';
+import { historyDetail, historyListSpec, listHistory } from '../../repositories/points-history.ts';
+import { equalsValue } from '../../lib/criteria.ts';
 
 interface UpdateBody extends ProfileInput {
   id: number;
@@ -91,7 +97,7 @@ const user: FastifyPluginAsync = async (fastify) => {
             ...profileFields,
             mobileNo,
             displayLang: langCode,
-            audioLang: langCode,
+            audioLang: kioskLangCode,
             octUsrWallet: { type: 'array', maxItems: 10, items: octopusWalletInput },
             memberCardsWallet: { type: 'array', maxItems: 10, items: memberCardWalletInput },
           },
@@ -106,6 +112,114 @@ const user: FastifyPluginAsync = async (fastify) => {
       return ok(request, null, 'updated');
     },
   );
+
+  const time = (epochMs: number) => formatInZone(epochMs, settings.appTimezone);
+
+  // The member's transactions as one plain list. The member is the token's: a `userId` of anyone else,
+  // known or not, gets the same refusal, and the tenant must be the member's.
+  fastify.post<{ Body: Record<string, unknown> & { appTid: number } }>(
+    '/walletHistories',
+    {
+      schema: {
+        body: { type: 'object', required: ['appTid'], properties: { appTid: tenantId } },
+        response: replies(walletHistoryList),
+      },
+    },
+    async (request) => {
+      const criteria = parseCriteria(request.body, historyListSpec);
+      assertOwnMember(request, equalsValue(criteria, 'userId'));
+      if ((await memberTenant(db, request.memberId)) !== request.body.appTid) throw refuse('unknownTenant');
+      const rows = await listHistory(db, request.memberId, criteria);
+      return ok(
+        request,
+        rows.map((r) => ({
+          id: r.id,
+          tranTypeId: r.tranTypeId,
+          ...(r.adjType === null ? {} : { adjType: r.adjType }),
+          point: r.point,
+          creDttm: time(r.createdAt),
+        })),
+      );
+    },
+  );
+
+  // One transaction of the member with what its kind shows; another member's transaction is refused
+  // exactly like one that does not exist.
+  fastify.get<{ Querystring: { histId: number } }>(
+    '/walletHistoriesDetail',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['histId'], properties: { histId: rowId } },
+        response: replies(walletHistoryDetail),
+      },
+    },
+    async (request) => {
+      const found = await historyDetail(db, request.memberId, request.query.histId);
+      if (!found) throw refuse('unknownHistory');
+      const base = {
+        id: found.id,
+        tranTypeId: found.tranTypeId,
+        ...(found.adjType === null ? {} : { adjType: found.adjType }),
+        point: found.point,
+        creDttm: time(found.createdAt),
+      };
+      if (found.tranTypeId === TransactionKind.recycle || found.tranTypeId === TransactionKind.trivane) {
+        return ok(request, {
+          ...base,
+          batchId: found.batchId ?? '',
+          kioskNo: found.kioskNo ?? '',
+          ...(found.octopusNo ? { octopusNumber: found.octopusNo } : {}),
+          ...(found.memberCardNo ? { memberCardNo: found.memberCardNo } : {}),
+          recycleInfo: found.recycled,
+        });
+      }
+      if (found.tranTypeId === TransactionKind.redemption) {
+        return ok(request, {
+          ...base,
+          couponNo: found.couponNo ?? '',
+          ...(found.giftTitles ? { redGift: found.giftTitles } : {}),
+        });
+      }
+      return ok(request, base);
+    },
+  );
 };
+
+/** A row id in a query: a whole number within the id columns' range. */
+const rowId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+const walletHistoryList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      tranTypeId: { type: 'integer' },
+      adjType: { type: 'integer' },
+      point: { type: 'integer' },
+      creDttm: { type: 'string' },
+    },
+  },
+} as const;
+
+const walletHistoryDetail = {
+  type: 'object',
+  properties: {
+    ...walletHistoryList.items.properties,
+    batchId: { type: 'string' },
+    kioskNo: { type: 'string' },
+    octopusNumber: { type: 'string' },
+    memberCardNo: { type: 'string' },
+    recycleInfo: {
+      type: 'array',
+      items: { type: 'object', properties: { materialType: { type: 'integer' }, num: { type: 'number' } } },
+    },
+    couponNo: { type: 'string' },
+    redGift: {
+      type: 'object',
+      properties: { title: { type: 'string' }, titleCht: { type: 'string' }, titleChs: { type: 'string' } },
+    },
+  },
+} as const;
 
 export default user;

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
 import { MemberService } from '../../services/member.service';
 
@@ -16,28 +17,54 @@ import { MemberService } from '../../services/member.service';
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
  * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
  * marked `headerEnd`.
+ *
+ * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
+ * on) and goes back. A screen that decides itself what its arrow does sets `startLabel` and handles
+ * `startPressed`; that button is always shown.
  */
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="" [defaultHref]="defaultHref()" />
+          @if (startLabel()) {
+            <ion-button
+              class="start-button"
+              [attr.aria-label]="startLabel()! | translate"
+              (click)="startPressed.emit()"
+            >
+              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
+            </ion-button>
+          } @else {
+            <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
+          }
         </ion-buttons>
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
-        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-title>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
+        </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerEnd]" />
         </ion-buttons>
         @if (showMenu()) {
           <ion-buttons slot="end">
-            <ion-menu-button>
-              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
+            <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
+              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" aria-hidden="true" />
             </ion-menu-button>
           </ion-buttons>
         }
@@ -56,6 +83,12 @@ import { MemberService } from '../../services/member.service';
       object-fit: contain;
       margin-inline-start: 4px;
     }
+    .page-title {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
   `,
 })
 export class PageHeaderComponent {
@@ -66,10 +99,17 @@ export class PageHeaderComponent {
   readonly showMenu = input(false);
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
+  /**
+   * When set (a translation key naming the action for assistive technology), the start of the header shows a
+   * back-arrow button that does not go back in the history but emits `startPressed`: for screens whose arrow
+   * leads somewhere fixed or starts something anew.
+   */
+  readonly startLabel = input<string | undefined>(undefined);
+  readonly startPressed = output<void>();
 
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 
   constructor() {
-    addIcons({ ellipsisHorizontal, ellipsisVertical });
+    addIcons({ arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical });
   }
 }

@@ -1,15 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RouterService } from '../../services/router.service';
 
 @Component({
   selector: 'app-about',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
+  imports: [IonContent, PageHeaderComponent, TranslatePipe],
   template: `
-    <app-page-header titleKey="aboutUs" defaultHref="/tabs/member" />
-    <ion-content></ion-content>
+    <app-page-header titleKey="aboutUs" startLabel="common.back" (startPressed)="getback()" />
+    <ion-content class="about-content">
+      <p class="contact">{{ 'about.contactUs' | translate }}</p>
+    </ion-content>
+  `,
+  styles: `
+    .about-content {
+      --background: var(--app-header-background);
+    }
+    .contact {
+      margin: 30vh 24px 0;
+      text-align: center;
+      white-space: pre-line;
+      color: #ffffff;
+      font-size: 17px;
+      line-height: 1.7;
+    }
   `,
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly router = inject(RouterService);
+
+  /** Whatever led here, the arrow leads to the member home as the new root. */
+  protected getback(): void {
+    void this.router.goToMemberPage();
+  }
+}

@@ -10,6 +10,10 @@ export class FakePushService extends PushService {
   /** Operations named here refuse. */
   failing = new Set<string>();
   readonly calls: string[] = [];
+  /** The topics followed now, as the push service would hold them. */
+  readonly subscribed = new Set<string>();
+  /** How long each topic call takes, by topic; none by default. */
+  topicDelayMs: (topic: string) => number = () => 0;
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
 
   private step(call: string, op: string): Promise<void> {
@@ -40,12 +44,21 @@ export class FakePushService extends PushService {
     return this.step('deleteToken', 'deleteToken');
   }
 
-  override subscribeToTopic(options: TopicOptions): Promise<void> {
-    return this.step(`subscribe:${options.topic}`, 'subscribeToTopic');
+  override async subscribeToTopic(options: TopicOptions): Promise<void> {
+    await this.step(`subscribe:${options.topic}`, 'subscribeToTopic');
+    await this.wait(options.topic);
+    this.subscribed.add(options.topic);
   }
 
-  override unsubscribeFromTopic(options: TopicOptions): Promise<void> {
-    return this.step(`unsubscribe:${options.topic}`, 'unsubscribeFromTopic');
+  override async unsubscribeFromTopic(options: TopicOptions): Promise<void> {
+    await this.step(`unsubscribe:${options.topic}`, 'unsubscribeFromTopic');
+    await this.wait(options.topic);
+    this.subscribed.delete(options.topic);
+  }
+
+  private wait(topic: string): Promise<void> {
+    const ms = this.topicDelayMs(topic);
+    return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
   }
 
   override async addListener(eventName: string, listener: (event: never) => void): Promise<ListenerHandle> {

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replies, tenantId } from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { refuse } from '../../lib/refusal.ts';
+import { memberTenant } from '../../repositories/members.ts';
+import { recyclingStatistics } from '../../repositories/points-history.ts';
+
+const sum = { type: 'number' } as const;
+
+/** The signed-in member's figures; the member is the token's. */
+const appUser: FastifyPluginAsync = async (fastify) => {
+  const db = fastify.db;
+  fastify.addHook('onRequest', fastify.authenticate);
+
+  fastify.get<{ Querystring: { appTid: number } }>(
+    '/getStatisticalResultsByUserId',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['appTid'], properties: { appTid: tenantId } },
+        response: replies({
+          type: 'object',
+          properties: {
+            petSum: sum,
+            paperSum: sum,
+            aluminiumSum: sum,
+            glassSum: sum,
+            steelSum: sum,
+            trivaneSum: sum,
+            unit: { type: 'string' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
+      return ok(request, await recyclingStatistics(db, request.memberId));
+    },
+  );
+};
+
+export default appUser;

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+
+import type { FilterOption } from '../../services/coupon-util';
+
+/** The voucher state filter: the options, the chosen one ticked; a tap closes the popover with that option. */
+@Component({
+  selector: 'app-state-filter-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
+  template: `
+    <ion-list lines="full">
+      @for (option of buttons$(); track option.id) {
+        <ion-item button [detail]="false" (click)="choose(option)">
+          <ion-label>{{ option.label | translate }}</ion-label>
+          @if (option.id === selected()?.id) {
+            <ion-icon slot="end" name="checkmark" aria-label="✓" />
+          }
+        </ion-item>
+      }
+    </ion-list>
+  `,
+})
+export class StateFilterPopoverComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly buttons$ = input<FilterOption[]>([]);
+  readonly selected = input<FilterOption | undefined>(undefined);
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+
+  protected choose(option: FilterOption): void {
+    const popover = this.host.nativeElement.closest('ion-popover') as
+      (HTMLElement & { dismiss(data: unknown): Promise<boolean> }) | null;
+    void popover?.dismiss(option);
+  }
+}

@@ -1,0 +1,211 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import dayjs from 'dayjs';
+import { of } from 'rxjs';
+
+import { AlertService } from '../../services/alert.service';
+import { ApiService } from '../../services/api.service';
+import { LoadingService } from '../../services/loading.service';
+import { RouterService } from '../../services/router.service';
+import { StorageService } from '../../services/storage.service';
+import { CouponPage } from './coupon.page';
+
+const past = dayjs().subtract(3, 'day').format('YYYY-MM-DD HH:mm:ss');
+const future = dayjs().add(30, 'day').format('YYYY-MM-DD HH:mm:ss');
+
+const gift = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status: 1,
+  title: `Gift ${id}`,
+  titleCht: `禮物 ${id}`,
+  titleChs: `礼物 ${id}`,
+  point: 100 + id,
+  expiryDate: future,
+  thumbnail: `/api/img/gift-${id}.svg`,
+  ...extra,
+});
+const voucher = (n: number, status: number) => ({
+  couponUuid: `uuid-${n}`,
+  couponNo: `NO${n}`,
+  status,
+  userId: 42,
+  // The nested gift carries no catalogue state: the view takes its fields over the voucher's.
+  redGift: (({ status: _status, ...rest }) => rest)(gift(n)),
+});
+
+describe('CouponPage', () => {
+  let replies: unknown[];
+  let criteria: Record<string, unknown>[];
+  let query: Record<string, string>;
+  let chosen: unknown;
+  let loadsEnded: number;
+  const nav = { goExchangeSuccess: vi.fn(async () => true), goToCouponDetail: vi.fn(async () => true) };
+  const alerts = { presentAlertWithHandler: vi.fn(async () => undefined) };
+  const api = {
+    getCouponList: vi.fn((body: Record<string, unknown>) => {
+      criteria.push(body);
+      return of(replies.shift());
+    }),
+  };
+
+  function page(rows: unknown[], records = rows.length, extra: Partial<{ page: number; pageSize: number }> = {}) {
+    return { code: 200, message: '', data: { page: 1, pageSize: 15, total: 1, records, rows, ...extra } };
+  }
+
+  async function enter(): Promise<ComponentFixture<CouponPage>> {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ lang: 'en' }),
+        { provide: ApiService, useValue: api },
+        { provide: RouterService, useValue: nav },
+        { provide: AlertService, useValue: alerts },
+        { provide: LoadingService, useValue: { show: () => ({ dismiss: async () => void ++loadsEnded }) } },
+        {
+          provide: StorageService,
+          useValue: { tokenData: { userid: 42 }, get: async () => null, publishBalance: vi.fn() },
+        },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      ],
+    });
+    const popovers = {
+      create: vi.fn(async () => ({
+        present: async () => undefined,
+        onDidDismiss: async () => ({ data: chosen }),
+      })),
+    };
+    TestBed.overrideComponent(CouponPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
+    const fixture = TestBed.createComponent(CouponPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(loadsEnded).toBeGreaterThan(0));
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const titles = (fixture: ComponentFixture<CouponPage>) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.title')].map((el) => el.textContent?.trim());
+  const rowEls = (fixture: ComponentFixture<CouponPage>) => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-voucher-row'),
+  ];
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    criteria = [];
+    replies = [];
+    query = {};
+    chosen = undefined;
+    loadsEnded = 0;
+  });
+
+  it('lists the catalogue with only active gifts asked for, and greys an expired one', async () => {
+    replies.push(page([gift(1), gift(2, { expiryDate: past })]));
+    const fixture = await enter();
+    expect(criteria).toEqual([{ page: 1, pageSize: 15, sort: 'status,-lupdDttm', status: 'eq:1' }]);
+    expect(titles(fixture)).toEqual(['Gift 1', 'Gift 2']);
+    const [fresh, expired] = rowEls(fixture);
+    expect(fresh.textContent).toContain('101coupon.point');
+    expect(fresh.textContent).toContain('coupon.detail>');
+    expect(fresh.querySelector('.disabled')).toBeNull();
+    expect(expired.querySelector('.disabled')).not.toBeNull();
+    expect(expired.querySelector('.top-right')?.textContent).toContain('coupon.expired');
+    expect(fixture.nativeElement.textContent).not.toContain('coupon.emptyData');
+  });
+
+  it("lists a member's vouchers without state 3, and Use Immediately opens the result screen only", async () => {
+    query = { userId: '42' };
+    replies.push(page([voucher(1, 0), voucher(2, 3), voucher(3, 1)]));
+    const fixture = await enter();
+    expect(criteria[0]).toMatchObject({ status: 'notin:3', userId: 'eq:42' });
+    expect(titles(fixture)).toEqual(['Gift 1', 'Gift 3']);
+    const buttons = fixture.debugElement.queryAll(By.css('.use-now'));
+    expect(buttons).toHaveLength(1);
+    buttons[0].nativeElement.click();
+    expect(nav.goExchangeSuccess).toHaveBeenCalledWith('uuid-1', '42', true);
+    expect(nav.goToCouponDetail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { status: 4, alert: true, result: false, detail: false },
+    { status: 1, alert: false, result: true, detail: false },
+    { status: 2, alert: false, result: true, detail: false },
+    { status: 0, alert: false, result: false, detail: true },
+  ])('tapping a voucher in state $status', async ({ status, alert, result, detail }) => {
+    query = { userId: '42' };
+    replies.push(page([voucher(5, status)]));
+    const fixture = await enter();
+    rowEls(fixture)[0].click();
+    await fixture.whenStable();
+    expect(alerts.presentAlertWithHandler.mock.calls.length > 0).toBe(alert);
+    expect(nav.goExchangeSuccess.mock.calls).toEqual(result ? [['uuid-5', '42', true]] : []);
+    expect(nav.goToCouponDetail.mock.calls).toEqual(detail ? [[5, '42', 'uuid-5']] : []);
+  });
+
+  it('an expired gift of the catalogue still opens the detail', async () => {
+    replies.push(page([gift(7, { expiryDate: past })]));
+    const fixture = await enter();
+    rowEls(fixture)[0].click();
+    await fixture.whenStable();
+    expect(nav.goToCouponDetail).toHaveBeenCalledWith(7, undefined, undefined);
+  });
+
+  it('more rows reloads from page 1 with a larger page, then switches itself off', async () => {
+    const all = Array.from({ length: 20 }, (_, i) => gift(i + 1));
+    replies.push(page(all.slice(0, 15), 20));
+    const fixture = await enter();
+    const infinite = fixture.debugElement.query(By.css('ion-infinite-scroll'));
+    const complete = vi.fn();
+
+    replies.push(page(all, 20, { pageSize: 30 }));
+    infinite.triggerEventHandler('ionInfinite', { target: { complete } });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await fixture.whenStable();
+    expect(criteria[1]).toMatchObject({ page: 1, pageSize: 30 });
+    expect(titles(fixture)).toHaveLength(20);
+    expect(infinite.nativeElement.disabled).toBeFalsy();
+
+    replies.push(page(all, 20, { pageSize: 45 }));
+    infinite.triggerEventHandler('ionInfinite', { target: { complete } });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    await fixture.whenStable();
+    expect(criteria.map((c) => c['pageSize'])).toEqual([15, 30, 45]);
+    expect(infinite.nativeElement.disabled).toBe(true);
+  });
+
+  it.each([
+    { label: 'coupon.used', id: 1, pageSize: 99, shown: ['Gift 2'] },
+    { label: 'coupon.unused', id: 0, pageSize: 99, shown: ['Gift 1', 'Gift 3', 'Gift 4'] },
+    { label: 'coupon.valid', id: 2, pageSize: 99, shown: ['Gift 1', 'Gift 3'] },
+    { label: 'coupon.showAll', id: 4, pageSize: 15, shown: ['Gift 1', 'Gift 2', 'Gift 3', 'Gift 4', 'Gift 5'] },
+  ])('the state filter $label loads $pageSize rows and shows $shown', async ({ label, id, pageSize, shown }) => {
+    query = { userId: '42' };
+    const rows = [voucher(1, 0), voucher(2, 1), voucher(3, 2), voucher(4, 4), { ...voucher(5, 0), status: '0' }];
+    replies.push(page(rows), page(rows));
+    const fixture = await enter();
+    chosen = { id, label };
+    fixture.debugElement.query(By.css('.filter-button')).triggerEventHandler('click', new Event('click'));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(titles(fixture)).toEqual(shown);
+    });
+    expect(criteria[1]).toMatchObject({ page: 1, pageSize });
+  });
+
+  it('shows the empty text for an empty list, but not when only the filter hides every row', async () => {
+    replies.push(page([]));
+    expect((await enter()).nativeElement.textContent).toContain('coupon.emptyData');
+    TestBed.resetTestingModule();
+
+    query = { userId: '42' };
+    replies.push(page([voucher(1, 0)]), page([voucher(1, 0)]));
+    const fixture = await enter();
+    chosen = { id: 3, label: 'coupon.expired' };
+    fixture.debugElement.query(By.css('.filter-button')).triggerEventHandler('click', new Event('click'));
+    await vi.waitFor(() => expect(criteria).toHaveLength(3));
+    await fixture.whenStable();
+    expect(titles(fixture)).toEqual([]);
+    expect(fixture.nativeElement.textContent).not.toContain('coupon.emptyData');
+  });
+});
