@@ -70,6 +70,12 @@ for (const name of wanted) {
  */
 const MEMBERS = connections * (rounds * (warmup > 0 ? 2 : 1) + 2);
 const TENANT = 1;
+/** The per-client and overall limits on registrations and SMS, raised so that one client can make the members. */
+const MAKING_MEMBERS = Object.fromEntries(
+  ['SMS_PER_CLIENT_PER_MINUTE', 'SMS_PER_CLIENT_PER_HOUR', 'SMS_PER_MINUTE', 'SMS_PER_HOUR']
+    .concat(['REGISTRATIONS_PER_CLIENT_PER_HOUR', 'REGISTRATIONS_PER_HOUR'])
+    .map((name) => [name, '1000000']),
+);
 
 async function freePort() {
   return new Promise((done, fail) => {
@@ -280,7 +286,7 @@ async function setUp(name) {
     const starts = [];
     for (let i = 0; i < spec.instances; i++) {
       const outbox = join(dir, `outbox-${i}.jsonl`);
-      const instanceEnv = { ...env, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') };
+      const instanceEnv = { ...env, ...MAKING_MEMBERS, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') };
       starts.push(startInstance(spec.dir, instanceEnv).then((s) => Object.assign(s, { outbox })));
     }
     instances.push(...(await Promise.all(starts)));
