@@ -22,6 +22,7 @@ import { TransactionKind } from '../../db/tables/points-history.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
   accountRecord,
+  memberTenant,
   saveDevicesToken,
   updateMember,
   type MemberCardWalletInput,
