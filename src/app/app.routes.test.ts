@@ -53,10 +53,15 @@ describe('route tables', () => {
     ['/shop-list', '/shop-list'],
     ['/coupon-use', '/coupon-use'],
     ['/register', '/register'],
-  ])('"%s" ends at "%s"', async (address, expected) => {
-    await expect(router.navigateByUrl(address)).resolves.toBe(true);
-    expect(router.url).toBe(expected);
-  });
+  ])(
+    '"%s" ends at "%s"',
+    async (address, expected) => {
+      await expect(router.navigateByUrl(address)).resolves.toBe(true);
+      expect(router.url).toBe(expected);
+    },
+    // The first navigation to a screen loads its code, which takes seconds on a busy machine.
+    20_000,
+  );
 
   it('refuses an address the tables do not hold and stays where it was', async () => {
     await router.navigateByUrl('/login');

@@ -170,9 +170,9 @@ describe('AlertService', () => {
   });
 
   describe('short loading overlay', () => {
-    it('shows a text-less overlay for 2000 ms', async () => {
+    it('shows a text-less overlay for 2000 ms, named for screen readers', async () => {
       await service.present();
-      expect(loadings.shown).toEqual([{ duration: 2000 }]);
+      expect(loadings.shown).toEqual([{ duration: 2000, htmlAttributes: { 'aria-label': 'common.loading' } }]);
       expect(service.isLoading).toBe(true);
       expect(loadings.overlays[0].dismiss).not.toHaveBeenCalled();
     });

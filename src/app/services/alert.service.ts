@@ -62,7 +62,11 @@ export class AlertService {
     let gone!: () => void;
     this.loadingGone = new Promise<void>((resolve) => (gone = resolve));
     try {
-      const overlay = await this.loadingCtrl.create({ duration: SHORT_LOADING_MS });
+      // It shows no text, so screen readers get its name from the label instead.
+      const overlay = await this.loadingCtrl.create({
+        duration: SHORT_LOADING_MS,
+        htmlAttributes: { 'aria-label': this.t('common.loading') },
+      });
       void overlay.onDidDismiss().finally(gone);
       await overlay.present();
       if (!this.isLoading) {
