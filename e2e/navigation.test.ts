@@ -109,3 +109,17 @@ test.describe('overlays on the member home', () => {
     await expectSeen(page.locator('ion-popover.popover-promote').getByRole('button', { name: 'Close' }));
   });
 });
+
+test.describe('an address opened directly', () => {
+  const cases = [
+    { address: '#/nonexistent', lands: /#\/login$/, shows: 'app-login' },
+    { address: '#/member-details', lands: /#\/tabs\/member$/, shows: 'app-member' },
+  ];
+  for (const { address, lands, shows } of cases) {
+    test(`${address} as a guest falls back to a screen instead of a blank page`, async ({ page, backend }) => {
+      await page.goto(`${backend.url}${address}`);
+      await expect(page).toHaveURL(lands);
+      await expectSeen(page.locator(shows).locator('ion-content'));
+    });
+  }
+});

@@ -1,5 +1,5 @@
 import { test, expect, expectAccessible, expectSeen, saveScreenshot } from './fixtures';
-import { demoMember, latestCode, storeLanguageChoice } from './member-journey';
+import { closePromotion, demoMember, latestCode, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 const languages = [
   { lang: 'en', locale: 'en-US', login: 'Login', balance: 'Balance' },
@@ -52,3 +52,44 @@ for (const { lang, locale, login, balance } of languages) {
     await context.close();
   });
 }
+
+test.describe('on a narrow phone (320 px)', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('tab labels keep clear of their edges, and "e-Voucher(s)" stays whole', async ({ page, backend }) => {
+    await logInAsDemo(page, backend);
+    await closePromotion(page);
+    const labels = await page.locator('ion-tab-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const label = button.querySelector('ion-label') as HTMLElement;
+        const outer = button.getBoundingClientRect();
+        const inner = label.getBoundingClientRect();
+        return {
+          text: label.textContent?.trim(),
+          clear: Math.round(Math.min(inner.left - outer.left, outer.right - inner.right)),
+          cut: label.scrollWidth > label.clientWidth,
+        };
+      }),
+    );
+    for (const label of labels) {
+      expect(label.clear, `space beside "${label.text}"`).toBeGreaterThanOrEqual(3);
+      expect(label.cut, `"${label.text}" cut off`).toBe(false);
+    }
+    await expect(page.getByRole('button', { name: 'Redeemed e-Voucher(s)' })).toBeVisible();
+    const voucher = page.locator('app-member ion-button', { hasText: /Redeemed e.Voucher/ });
+    const lines = await voucher.evaluate((button) => {
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent?.search(/e.Voucher/) ?? -1;
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 3);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }
+      return -1;
+    });
+    expect(lines, '"e-V" on one line').toBe(1);
+    await saveScreenshot(page, 'member-en-320');
+  });
+});

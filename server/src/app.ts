@@ -7,6 +7,7 @@ import type {
   FastifyServerOptions,
   RawServerDefault,
 } from 'fastify';
+import { LogController } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { globalPlugin } from './plugins/global-plugin.ts';
 import database from './plugins/database.ts';
@@ -47,6 +48,24 @@ declare module 'fastify' {
 }
 
 /**
+ * The request log: one line per request once its reply has gone (not Fastify's two), at info level for the API
+ * and at debug level for the app's files (dozens on every start), so that the API lines, the "[sms]" line among
+ * them, stay easy to find. A reply that failed is logged as Fastify does.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {
+    // The completed line says it all.
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (isApiPath(request.url)) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+/**
  * Options for the Fastify instance that hosts the service: query strings are coerced to the schema
  * types, unknown body fields are dropped, secrets never reach the request log.
  */
@@ -54,6 +73,7 @@ export const serverOptions = {
   ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   bodyLimit: 256 * 1024,
   frameworkErrors: handleFrameworkError,
+  logController: new RequestLog(),
   logger: {
     level: process.env['LOG_LEVEL'] ?? 'info',
     hooks: {

@@ -10,6 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { memberDetailsGuard } from './guards/member-details.guard';
+import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 
 // The screens that start-up can show first, fetched early by prefetchFirstScreen.
@@ -189,6 +190,8 @@ export const routes: Routes = [
   { path: 'point-sharing', redirectTo: 'tabs/point-sharing', pathMatch: 'full' },
   { path: 'privacy-policy', redirectTo: 'tabs/settings/privacy-policy', pathMatch: 'full' },
   { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // Any other address is refused and the current screen stays; opened directly, it leads to the default route.
+  { path: '**', canActivate: [() => refuseOrFallBack('/login')], children: [] },
 ];
 
 /**

@@ -18,6 +18,7 @@ import { CardListPopoverComponent } from '../../components/card-list-popover/car
 import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
+import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { AccountRecord } from '../../models';
 import { Brightness } from '../../platform/brightness';
 import { AlertService } from '../../services/alert.service';
@@ -47,6 +48,7 @@ export const PROMOTION_PICTURES = [
     IonRefresher,
     IonRefresherContent,
     MemberQrComponent,
+    NoBreakHyphenPipe,
     PageHeaderComponent,
     TranslatePipe,
   ],
