@@ -10,5 +10,8 @@ export default defineConfig({
     // Each test file opens its own temporary database; files may run in parallel.
     pool: 'forks',
     testTimeout: 20000,
+    // A file's beforeAll migrates and seeds a fresh database, which on a busy machine can take more than the
+    // default 10 s (PostgreSQL, seventeen files starting at once).
+    hookTimeout: 60000,
   },
 });
