@@ -79,10 +79,11 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       assertOwnMember(request, request.query.userId);
-      if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
+      // The record carries the member's tenant: one query fewer than asking for the tenant first.
       const record = await accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
       // Deleted between the token check and the read: the token went with the account.
       if (!record) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+      if (record.tid !== request.query.appTid) throw refuse('unknownTenant');
       return ok(request, record);
     },
   );
