@@ -11,7 +11,10 @@ import { writeEan13Video } from './fake-camera';
 import { test as base, expect } from './fixtures';
 import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
 
-/** Each test's backend on a database file the test can also open, to read records and plant content. */
+/**
+ * The backend on a SQLite file the test can also open, to plant content no operation of the API writes. Tests
+ * that use it are skipped when the run puts backends on PostgreSQL.
+ */
 const test = base.extend<{ dbPath: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   dbPath: async ({}, use) => {
@@ -19,8 +22,9 @@ const test = base.extend<{ dbPath: string }>({
     await use(join(dir, 'rvm.sqlite'));
     rmSync(dir, { recursive: true, force: true });
   },
-  backendEnv: async ({ dbPath }, use) => use({ DB_PATH: dbPath }),
+  backendEnv: async ({ dbPath }, use) => use(process.env['DATABASE_URL'] ? {} : { DB_PATH: dbPath }),
 });
+const onSqliteFile = () => test.skip(!!process.env['DATABASE_URL'], 'plants content through the SQLite file');
 
 function withDb<T>(dbPath: string, work: (db: Database.Database) => T): T {
   const db = new Database(dbPath);
@@ -165,6 +169,7 @@ test.describe('news', () => {
     backend,
     dbPath,
   }) => {
+    onSqliteFile();
     const hostile =
       '<p><b>Bold stays</b></p><img src="x" onerror="window.__pwned = \'img\'">' +
       '<script>window.__pwned = "script"</script><a href="javascript:window.__pwned=\'link\'">tap</a>' +
@@ -263,7 +268,7 @@ test.describe('languages', () => {
   // Topics are followed only with the member's permission for notifications.
   test.use({ permissions: ['notifications'] });
 
-  test('a member moves to Simplified Chinese and the Indonesian kiosk language', async ({ page, backend, dbPath }) => {
+  test('a member moves to Simplified Chinese and the Indonesian kiosk language', async ({ page, backend }) => {
     await logInAsDemo(page, backend);
     await closePromotion(page);
     await expect
@@ -284,10 +289,12 @@ test.describe('languages', () => {
     await expect(page.locator('app-member .balance-label')).toContainText('积分余额');
     expect(await readStored(page, 'VRD.RVM.DISPLAYLANG')).toBe('zh-cn');
     expect(await readStored(page, 'VRD.RVM.AUDIOLANG')).toBe('id');
-    const member = withDb(dbPath, (db) =>
-      db.prepare('select display_lang, audio_lang from members where mobile_no = ?').get('91234567'),
-    );
-    expect(member).toEqual({ display_lang: 'zh-cn', audio_lang: 'id' });
+    // The member record on the backend, read with the app's own session.
+    const session = (await readStored(page, 'VRD.RVM.TokenData')) as { accessToken: string; userid: number };
+    const record = await fetch(`${backend.url}api/user/getAppInfo?userId=${session.userid}&appTid=1`, {
+      headers: { authorization: `Bearer ${session.accessToken}`, version: '1.0.52' },
+    });
+    expect(((await record.json()) as { data: object }).data).toMatchObject({ displayLang: 'zh-cn', audioLang: 'id' });
     await expect.poll(() => recordedTopics(page, backend.url)).toContainEqual(expect.stringMatching(/_zh-cn$/));
     const topics = await recordedTopics(page, backend.url);
     expect(topics.filter((t) => /_(en|zh-hk|zh-cn)$/.test(t))).toHaveLength(1);
