@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './e2e/chromium';
+import { IPHONE_USER_AGENT, type IonicMode } from './e2e/modes';
 
-export default defineConfig({
+export default defineConfig<{ ionicMode: IonicMode }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
@@ -22,4 +23,9 @@ export default defineConfig({
       args: QUIET_CHROMIUM_ARGS,
     },
   },
+  // Every browser test runs in both of Ionic's stylings: Material, and iOS as an iPhone gets it.
+  projects: [
+    { name: 'md', use: { ionicMode: 'md' } },
+    { name: 'ios', use: { ionicMode: 'ios', userAgent: IPHONE_USER_AGENT } },
+  ],
 });

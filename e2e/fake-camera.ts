@@ -62,6 +62,11 @@ export function writeEan13Video(path: string, code: string, frames = 10): void {
   writeY4m(path, luma, frames);
 }
 
+/** Writes a short Y4M video of a plain white page, which no scanner can read anything from. */
+export function writeBlankVideo(path: string, frames = 10): void {
+  writeY4m(path, Buffer.alloc(WIDTH * HEIGHT, 235), frames);
+}
+
 /**
  * Writes a short Y4M video that shows the QR code of `text` on a white background: Chromium plays it as the
  * camera with --use-file-for-fake-video-capture.

@@ -1,4 +1,4 @@
-import { test, expect, saveScreenshot } from './fixtures';
+import { test, expect, expectSeen, expectSettled, saveScreenshot } from './fixtures';
 import { closePromotion, demoMember, latestCode, logInAsDemo, openCodeScreen } from './member-journey';
 import { decodeQrDataUrl } from './qr-decode';
 
@@ -101,10 +101,11 @@ test.describe('login by SMS code', () => {
     await send.click();
     await expect(send).toHaveText(/Resend after (60|59) seconds/);
     await expect(send).toHaveAttribute('aria-disabled', 'true');
-    await page.waitForTimeout(2500);
+    // Let the countdown run a few seconds as the member watches it, then reload: it goes on, not from 60.
+    await expect(send).toHaveText(/Resend after 5[0-7] seconds/);
     await page.reload();
     await expect(page.locator('app-send-code')).toBeVisible();
-    await expect(send).toHaveText(/Resend after 5[5-8] seconds/);
+    await expect(send).toHaveText(/Resend after 5[0-7] seconds/);
     await expect(send).toHaveAttribute('aria-disabled', 'true');
   });
 });
@@ -118,9 +119,9 @@ test.describe('signed-in member', () => {
     const popover = page.locator('ion-popover.popover-promote');
     await expect(popover).toBeVisible();
     // Closing by the backdrop writes nothing: the popover comes back on the next visit. The backdrop takes
-    // taps once the popover has faded in and the tab shell's short loading overlay has gone.
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(900);
+    // taps once the popover has faded in.
+    await expectSeen(popover.locator('img').first());
+    await expectSettled(popover);
     await page.mouse.click(5, 5);
     await expect(popover).toHaveCount(0);
     await page.reload();
@@ -132,7 +133,11 @@ test.describe('signed-in member', () => {
     await expect(popover).toHaveCount(0);
     await page.reload();
     await expect(page.locator('app-member .balance-value')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // The promotion would open as the short loading overlay goes: by the time the member can open the menu
+    // it would be there.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-member ion-menu-button').click();
+    await expect(page.locator('ion-menu').getByText('Account Setting')).toBeVisible();
     await expect(popover).toHaveCount(0);
   });
 

@@ -62,3 +62,25 @@ export async function storeLanguageChoice(page: Page, lang: string): Promise<voi
     lang,
   );
 }
+
+/**
+ * Counts the popovers a page presents (fully faded in), from its first document on: call before `goto`.
+ * Ionic fires ionPopoverDidPresent once the enter animation has ended.
+ */
+export async function countPresentedPopovers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { presentedPopovers: number };
+    counted.presentedPopovers = 0;
+    document.addEventListener('ionPopoverDidPresent', () => (counted.presentedPopovers += 1));
+  });
+}
+
+/** How many popovers the page has presented since it loaded (see `countPresentedPopovers`). */
+export function presentedPromotions(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { presentedPopovers: number }).presentedPopovers);
+}
+
+/** Waits until a popover has been fully presented since the page loaded. */
+export async function promotionPresented(page: Page): Promise<void> {
+  await expect.poll(() => presentedPromotions(page)).toBeGreaterThan(0);
+}

@@ -38,8 +38,8 @@ test.describe('display language at start-up', () => {
     { locale: 'fr-FR', lang: 'en' },
   ];
   for (const { locale, lang } of cases) {
-    test(`a device in ${locale} starts in ${lang}`, async ({ browser, backend }) => {
-      const context = await browser.newContext({ locale });
+    test(`a device in ${locale} starts in ${lang}`, async ({ newContext, backend }) => {
+      const context = await newContext({ locale });
       const page = await context.newPage();
       await page.goto(backend.url);
       await expect(page.locator('app-login')).toBeVisible();
@@ -50,8 +50,8 @@ test.describe('display language at start-up', () => {
     });
   }
 
-  test('a stored choice wins over the device language', async ({ browser, backend }) => {
-    const context = await browser.newContext({ locale: 'en-US' });
+  test('a stored choice wins over the device language', async ({ newContext, backend }) => {
+    const context = await newContext({ locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(backend.url);
     await expect(page.locator('app-login')).toBeVisible();

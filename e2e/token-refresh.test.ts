@@ -10,29 +10,74 @@ test.describe('token refresh', () => {
   }) => {
     test.setTimeout(90_000);
     const refreshes: number[] = [];
-    page.on('response', async (response) => {
-      if (response.url().includes('/api/auth/refreshToken')) {
-        const body = await response.json().catch(() => ({}));
-        if (body.code === 200) refreshes.push(Date.now());
-      }
+    // Replies are read on their way through: a body read from the response event can be gone already (Chromium
+    // drops it when the address changes, and the app changes it on its own).
+    await page.route('**/api/auth/refreshToken*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json().catch(() => ({}))) as { code?: number };
+      if (body.code === 200) refreshes.push(Date.now());
+      await route.fulfill({ response });
+    });
+    // The refresh window starts when the sign-in reply arrives, not when the member home has drawn the balance.
+    let signedIn = 0;
+    await page.route('**/api/auth/applogin', async (route) => {
+      const response = await route.fetch();
+      signedIn = Date.now();
+      await route.fulfill({ response });
     });
     await logInAsDemo(page, backend);
-    const signedIn = Date.now();
     await closePromotion(page);
 
     // With a 20 s lifetime the timer renews every 10 s; past the first expiry at least two renewals happened.
-    await page.waitForTimeout(26_000);
-    expect(refreshes.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => refreshes.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(2);
+    expect(signedIn).toBeGreaterThan(0);
     expect(refreshes[0] - signedIn).toBeGreaterThan(8_000);
     expect(refreshes[0] - signedIn).toBeLessThan(13_000);
 
     // Leaving the member home and coming back reloads the account with the current token.
     await page.getByText('News', { exact: true }).click();
     await expect(page).toHaveURL(/#\/tabs\/news/);
-    const reload = page.waitForResponse((r) => r.url().includes('/api/user/getAppInfo'));
+    const reloads: number[] = [];
+    await page.route('**/api/user/getAppInfo*', async (route) => {
+      const response = await route.fetch();
+      reloads.push(((await response.json().catch(() => ({}))) as { code?: number }).code ?? 0);
+      await route.fulfill({ response });
+    });
     await page.getByText('Member Info', { exact: true }).click();
-    expect((await (await reload).json()).code).toBe(200);
+    await expect.poll(() => reloads).toEqual([200]);
     await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
     await expect(page).toHaveURL(/#\/tabs\/member/);
+  });
+
+  test('two tabs of one member both keep working across several refreshes', async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    const refreshCodes: number[] = [];
+    // Every refresh of either tab passes through here, so each reply is read whatever the tab does with it.
+    await page.context().route('**/api/auth/refreshToken*', async (route) => {
+      const response = await route.fetch();
+      refreshCodes.push(((await response.json().catch(() => ({}))) as { code?: number }).code ?? 0);
+      await route.fulfill({ response });
+    });
+    await logInAsDemo(page, backend);
+    await closePromotion(page);
+    // The second tab shares the stored record (one browser profile) and starts signed in.
+    const second = await page.context().newPage();
+    await second.goto(backend.url);
+    await expect(second.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+    await closePromotion(second);
+
+    // Both tabs run their refresh timers; across several lifetimes of the access token none is refused.
+    await expect.poll(() => refreshCodes.length, { timeout: 70_000 }).toBeGreaterThanOrEqual(4);
+    expect(refreshCodes.filter((code) => code !== 200)).toEqual([]);
+
+    for (const tab of [page, second]) {
+      await tab.bringToFront();
+      await tab.getByText('News', { exact: true }).click();
+      await expect(tab).toHaveURL(/#\/tabs\/news/);
+      await tab.getByText('Member Info', { exact: true }).click();
+      await expect(tab.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+      await expect(tab).toHaveURL(/#\/tabs\/member/);
+    }
+    expect(refreshCodes.filter((code) => code !== 200)).toEqual([]);
   });
 });

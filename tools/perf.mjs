@@ -274,11 +274,18 @@ async function clearHttpCache(browser) {
   await page.close();
 }
 
+/** User-timing mark of the app's first screen (src/app/app-shell.ts). */
+const FIRST_SCREEN_MARK = 'app:first-screen';
+
 /** The figures of one Lighthouse run. */
 function figures(lhr, site) {
   const audit = (id) => lhr.audits[id];
   const metrics = audit('metrics')?.details?.items?.[0] ?? {};
-  const firstScreenAt = metrics.observedLargestContentfulPaint ?? metrics.observedFirstContentfulPaint ?? Infinity;
+  // The app marks when its first screen has entered: its start-up frame paints long before that, so its first paint
+  // says nothing about what had to load for the screen. The baseline sets no mark: its first screen is its LCP.
+  const marked = audit('user-timings')?.details?.items?.find((t) => t.name === FIRST_SCREEN_MARK)?.startTime;
+  const firstScreenAt =
+    marked ?? metrics.observedLargestContentfulPaint ?? metrics.observedFirstContentfulPaint ?? Infinity;
   const requests = (audit('network-requests')?.details?.items ?? []).filter(
     (r) => (r.rendererStartTime ?? r.networkRequestTime ?? 0) <= firstScreenAt && !/^data:/.test(r.url),
   );
@@ -290,6 +297,7 @@ function figures(lhr, site) {
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcp: audit('first-contentful-paint').numericValue,
+    firstScreen: Number.isFinite(firstScreenAt) ? firstScreenAt : 0,
     lcp: audit('largest-contentful-paint').numericValue,
     tbt: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
@@ -401,38 +409,26 @@ async function main() {
 function printTable(results) {
   const kB = (n) => `${(n / 1000).toFixed(0)} kB`;
   const ms = (n) => `${Math.round(n)} ms`;
+  // [figure, title, format, goal]; the ratio to the baseline is shown for the figures in ratioOf.
   const rows = [
-    ['Lighthouse mobile score', (f) => String(f.score), 'goal >= 95'],
-    ['FCP (simulated)', (f) => ms(f.fcp), ''],
-    ['LCP (simulated)', (f) => ms(f.lcp), 'goal <= 2000 ms'],
-    ['TBT (simulated)', (f) => ms(f.tbt), 'goal <= 100 ms'],
-    ['CLS', (f) => f.cls.toFixed(3), 'goal <= 0.02'],
-    ['files before first screen', (f) => String(f.requests), 'goal <= 30'],
-    ['scripts + styles, raw', (f) => kB(f.codeRaw), ''],
-    ['scripts + styles, brotli 11', (f) => kB(f.codeBrotli), 'goal <= 1.2 x baseline'],
-    ['pictures and fonts', (f) => kB(f.pictures), 'goal <= 60 kB'],
-    ['deepest request chain', (f) => String(f.chainDepth), 'goal <= 3'],
-    ['longest task (4x CPU)', (f) => ms(f.longestTask), 'goal <= 100 ms'],
+    ['score', 'Lighthouse mobile score', (f) => String(f.score), 'goal >= 95'],
+    ['fcp', 'FCP (simulated)', (f) => ms(f.fcp), ''],
+    ['firstScreen', 'first screen shown (observed)', (f) => ms(f.firstScreen), 'unthrottled; the app marks it'],
+    ['lcp', 'LCP (simulated)', (f) => ms(f.lcp), 'goal <= 2000 ms'],
+    ['tbt', 'TBT (simulated)', (f) => ms(f.tbt), 'goal <= 100 ms'],
+    ['cls', 'CLS', (f) => f.cls.toFixed(3), 'goal <= 0.02'],
+    ['requests', 'files before first screen', (f) => String(f.requests), 'goal <= 30'],
+    ['codeRaw', 'scripts + styles, raw', (f) => kB(f.codeRaw), ''],
+    ['codeBrotli', 'scripts + styles, brotli 11', (f) => kB(f.codeBrotli), 'goal <= 1.2 x baseline'],
+    ['pictures', 'pictures and fonts', (f) => kB(f.pictures), 'goal <= 60 kB'],
+    ['chainDepth', 'deepest request chain', (f) => String(f.chainDepth), 'goal <= 3'],
+    ['longestTask', 'longest task (4x CPU)', (f) => ms(f.longestTask), 'goal <= 100 ms'],
   ];
   const ratioOf = { requests: true, codeRaw: true, codeBrotli: true, score: true, lcp: true, tbt: true };
-  const keys = [
-    'score',
-    'fcp',
-    'lcp',
-    'tbt',
-    'cls',
-    'requests',
-    'codeRaw',
-    'codeBrotli',
-    'pictures',
-    'chainDepth',
-    'longestTask',
-  ];
   const labels = Object.keys(results);
   const base = results['baseline'];
   const table = [['', ...labels.map((l) => (l === 'baseline' ? 'baseline (empty tabs app)' : l)), '']];
-  rows.forEach(([title, format, goal], index) => {
-    const key = keys[index];
+  rows.forEach(([key, title, format, goal]) => {
     table.push([
       title,
       ...labels.map((label) => {

@@ -7,11 +7,13 @@ import type {
   FastifyServerOptions,
   RawServerDefault,
 } from 'fastify';
+import { LogController } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { globalPlugin } from './plugins/global-plugin.ts';
 import database from './plugins/database.ts';
 import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
+import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
@@ -46,6 +48,24 @@ declare module 'fastify' {
 }
 
 /**
+ * The request log: one line per request once its reply has gone (not Fastify's two), at info level for the API
+ * and at debug level for the app's files (dozens on every start), so that the API lines, the "[sms]" line among
+ * them, stay easy to find. A reply that failed is logged as Fastify does.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {
+    // The completed line says it all.
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (isApiPath(request.url)) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+/**
  * Options for the Fastify instance that hosts the service: query strings are coerced to the schema
  * types, unknown body fields are dropped, secrets never reach the request log.
  */
@@ -53,6 +73,7 @@ export const serverOptions = {
   ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   bodyLimit: 256 * 1024,
   frameworkErrors: handleFrameworkError,
+  logController: new RequestLog(),
   logger: {
     level: process.env['LOG_LEVEL'] ?? 'info',
     hooks: {
@@ -146,6 +167,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
     ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
   });
+  await fastify.register(limits, { limits: settings.limits, now: settings.now });
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});

@@ -27,8 +27,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await server.listen({ port: settings.port, host: settings.host });
+  // With PORT=0 the system chose the port: the line below names the one in use (the browser tests read it).
+  const bound = server.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Recycling rewards service listening on http://${shownHost}:${settings.port}/ (API under /api)`);
+  console.log(`Recycling rewards service listening on http://${shownHost}:${port}/ (API under /api)`);
   console.log(
     `Database: ${databaseLabel(settings.app)}${server.wwwEnabled ? '' : ' (app not built: serving the API only)'}`,
   );

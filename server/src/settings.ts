@@ -135,16 +135,15 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
-  const positiveInt = (name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number => {
+  const wholeNumber = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
     const value = text(name);
     if (value === undefined) return fallback;
-    if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > max) {
-      throw new Error(`${name} must be a whole number between 1 and ${max}, not "${value}"`);
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      throw new Error(`${name} must be a whole number between ${min} and ${max}, not "${value}"`);
     }
     return Number(value);
   };
-  const wholeNumber = (name: string, fallback: number, max: number): number =>
-    text(name) === '0' ? 0 : positiveInt(name, fallback, max);
+  const positiveInt = (name: string, fallback: number, max?: number): number => wholeNumber(name, fallback, 1, max);
 
   const appTimezone = text('APP_TIMEZONE') ?? defaultAppSettings.appTimezone;
   if (!isKnownTimeZone(appTimezone)) throw new Error(`APP_TIMEZONE "${appTimezone}" is not a known time zone`);
@@ -181,7 +180,8 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
   }
   return {
-    port: positiveInt('PORT', 8100, 65535),
+    // 0 lets the system choose a free port; the runner prints the one it got.
+    port: wholeNumber('PORT', 8100, 0, 65535),
     host: text('HOST') ?? '127.0.0.1',
     http: {
       requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_S', defaultHttpSettings.requestTimeoutMs / 1000, 3600) * 1000,
@@ -204,7 +204,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       ...(qrSigningKey ? { qrSigningKey } : {}),
       accessTokenTtlS: positiveInt('ACCESS_TOKEN_TTL_S', defaultAppSettings.accessTokenTtlS),
       refreshTokenTtlS: positiveInt('REFRESH_TOKEN_TTL_S', defaultAppSettings.refreshTokenTtlS),
-      refreshReuseGraceS: wholeNumber('REFRESH_REUSE_GRACE_S', defaultAppSettings.refreshReuseGraceS, 300),
+      refreshReuseGraceS: wholeNumber('REFRESH_REUSE_GRACE_S', defaultAppSettings.refreshReuseGraceS, 0, 300),
       sessionMaxAgeS: positiveInt('SESSION_MAX_AGE_S', defaultAppSettings.sessionMaxAgeS),
       codePepper: codePepper ?? developmentSecret('CODE_PEPPER'),
       limits: Object.fromEntries(

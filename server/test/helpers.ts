@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import pg from 'pg';
 import app, { serverOptions } from '../src/app.ts';
-import type { AppSettings } from '../src/settings.ts';
+import { type AppSettings, defaultAbuseLimits } from '../src/settings.ts';
 import type { SmsSender } from '../src/plugins/sms-sender.ts';
 
 /** An SMS gateway that keeps what it was asked to send. */
@@ -37,6 +37,8 @@ export interface TestService {
   /** Sends a request and returns the parsed envelope, checking that the HTTP status is 200. */
   call<T = unknown>(options: InjectOptions): Promise<Envelope<T>>;
 }
+
+const NO_ABUSE_LIMITS = Object.fromEntries(Object.keys(defaultAbuseLimits).map((name) => [name, 1_000_000]));
 
 /** The SMS-code key of this test run, shared by every instance of it. */
 export const TEST_PEPPER = randomBytes(32).toString('base64url');
@@ -93,6 +95,7 @@ export async function startService(
   overrides: Partial<AppSettings> = {},
   extend?: (app: FastifyInstance) => void,
   shared?: TestDatabase,
+  http: { trustProxy?: boolean } = {},
 ): Promise<TestService> {
   const database = shared ?? (await freshDatabase());
   const dir = mkdtempSync(join(tmpdir(), 'rvm-test-'));
@@ -103,12 +106,14 @@ export async function startService(
       this.now += ms;
     },
   };
-  const server = Fastify({ ...serverOptions, logger: false });
+  const server = Fastify({ ...serverOptions, logger: false, ...http });
   await server.register(app, {
     ...database.settings,
     accessTokenTtlS: 3600,
     refreshTokenTtlS: 2_592_000,
     codePepper: TEST_PEPPER,
+    // Every test request comes from one address: the abuse limits are tested on their own, with their own values.
+    limits: NO_ABUSE_LIMITS,
     appTimezone: 'Asia/Hong_Kong',
     minAppVersion: '2.0.19',
     smsSender: sms,

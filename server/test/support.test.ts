@@ -58,8 +58,13 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes PORT 0, a port the system chooses', () => {
+    expect(readSettings({ PORT: '0' }).port).toBe(0);
+  });
+
   it.each([
     [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
     [{ ACCESS_TOKEN_TTL_S: '-5' }, /ACCESS_TOKEN_TTL_S/],
     [{ REFRESH_TOKEN_TTL_S: '1h' }, /REFRESH_TOKEN_TTL_S/],
     [{ APP_TIMEZONE: 'Mars/Olympus' }, /APP_TIMEZONE/],

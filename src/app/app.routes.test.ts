@@ -15,6 +15,12 @@ function leaves(table: Routes, prefix = ''): { path: string; route: Route }[] {
 describe('route tables', () => {
   let router: Router;
 
+  // The screens' code, fetched once before the cases: on a busy machine the first lazy fetch alone can take
+  // seconds, which would count against whichever case came first.
+  beforeAll(async () => {
+    await Promise.all(leaves(routes).map(async ({ route }) => route.loadComponent?.()));
+  }, 60_000);
+
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [provideRouter(routes), { provide: AuthcheckService, useValue: { isAuthenticated: () => of(true) } }],
@@ -53,16 +59,31 @@ describe('route tables', () => {
     ['/shop-list', '/shop-list'],
     ['/coupon-use', '/coupon-use'],
     ['/register', '/register'],
-  ])('"%s" ends at "%s"', async (address, expected) => {
-    await expect(router.navigateByUrl(address)).resolves.toBe(true);
-    expect(router.url).toBe(expected);
-  });
+  ])(
+    '"%s" ends at "%s"',
+    async (address, expected) => {
+      await expect(router.navigateByUrl(address)).resolves.toBe(true);
+      expect(router.url).toBe(expected);
+    },
+    // The first navigation to a screen loads its code, which takes seconds on a busy machine.
+    20_000,
+  );
 
-  it('refuses an address the tables do not hold and stays where it was', async () => {
-    await router.navigateByUrl('/login');
-    await expect(router.navigateByUrl('/no-such-screen')).rejects.toThrow();
-    expect(router.url).toBe('/login');
-  });
+  describe.each(['/no-such-screen', '/tabs/no-such-screen', '/tabs/coupon/no-such-screen', '/login/extra'])(
+    'an address the tables do not hold (%s)',
+    (address) => {
+      it('is refused and the current screen stays', async () => {
+        await router.navigateByUrl('/tabs/news');
+        await expect(router.navigateByUrl(address)).resolves.toBe(false);
+        expect(router.url).toBe('/tabs/news');
+      });
+
+      it('leads to the default route when the app opens on it, never to a blank screen', async () => {
+        await expect(router.navigateByUrl(address)).resolves.toBe(true);
+        expect(router.url).toBe('/login');
+      });
+    },
+  );
 
   it('short routes redirect only on a whole-address match', () => {
     const redirects = routes.filter((r) => r.redirectTo !== undefined);

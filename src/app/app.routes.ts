@@ -10,7 +10,21 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { memberDetailsGuard } from './guards/member-details.guard';
+import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
+
+// The screens that start-up can show first, fetched early by prefetchFirstScreen.
+const loadLoginPage = () => import('./pages/login/login.page').then((m) => m.LoginPage);
+const loadTabsPage = () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage);
+const loadMemberPage = () => import('./pages/member/member.page').then((m) => m.MemberPage);
+
+/**
+ * Starts fetching the code of the first screen (the member home with its tab shell for a saved sign-in, the login
+ * screen otherwise) while start-up still waits on the network, instead of only once start-up has ended.
+ */
+export function prefetchFirstScreen(signedIn: boolean): Promise<unknown> {
+  return signedIn ? Promise.all([loadTabsPage(), loadMemberPage()]) : loadLoginPage();
+}
 
 /** Screens shown inside the tab shell, with the tab bar. */
 export const tabsRoutes: Routes = [
@@ -20,7 +34,7 @@ export const tabsRoutes: Routes = [
   },
   {
     path: 'member',
-    loadComponent: () => import('./pages/member/member.page').then((m) => m.MemberPage),
+    loadComponent: loadMemberPage,
   },
   {
     path: 'coupon',
@@ -118,12 +132,12 @@ export const tabsRoutes: Routes = [
 export const routes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: loadTabsPage,
     children: tabsRoutes,
   },
   {
     path: 'login',
-    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+    loadComponent: loadLoginPage,
   },
   {
     path: 'register',
@@ -176,6 +190,8 @@ export const routes: Routes = [
   { path: 'point-sharing', redirectTo: 'tabs/point-sharing', pathMatch: 'full' },
   { path: 'privacy-policy', redirectTo: 'tabs/settings/privacy-policy', pathMatch: 'full' },
   { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // Any other address is refused and the current screen stays; opened directly, it leads to the default route.
+  { path: '**', canActivate: [() => refuseOrFallBack('/login')], children: [] },
 ];
 
 /**

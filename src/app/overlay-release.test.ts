@@ -1,17 +1,19 @@
 import { releaseScreenAfterOverlays } from './overlay-release';
 
 describe('releaseScreenAfterOverlays', () => {
+  // A document of its own, where Ionic's elements stay plain elements that only this test opens and closes.
+  let doc: Document;
   let stop: () => void;
   let outlet: HTMLElement;
 
   /** A screen with two overlays open, as Ionic leaves it while both are shown. */
   function openTwoOverlays(): { loading: HTMLElement; popover: HTMLElement } {
-    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
-    outlet = document.querySelector('ion-router-outlet') as HTMLElement;
-    document.body.classList.add('backdrop-no-scroll');
-    const loading = document.createElement('ion-loading');
-    const popover = document.createElement('ion-popover');
-    document.querySelector('ion-app')?.append(loading, popover);
+    doc.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+    outlet = doc.querySelector('ion-router-outlet') as HTMLElement;
+    doc.body.classList.add('backdrop-no-scroll');
+    const loading = doc.createElement('ion-loading');
+    const popover = doc.createElement('ion-popover');
+    doc.querySelector('ion-app')?.append(loading, popover);
     return { loading, popover };
   }
 
@@ -24,12 +26,11 @@ describe('releaseScreenAfterOverlays', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  beforeEach(() => (stop = releaseScreenAfterOverlays(document)));
-  afterEach(() => {
-    stop();
-    document.body.innerHTML = '';
-    document.body.classList.remove('backdrop-no-scroll');
+  beforeEach(() => {
+    doc = document.implementation.createHTMLDocument();
+    stop = releaseScreenAfterOverlays(doc);
   });
+  afterEach(() => stop());
 
   it('releases the screen once both overlays that closed together have gone', async () => {
     const { loading, popover } = openTwoOverlays();
@@ -37,7 +38,7 @@ describe('releaseScreenAfterOverlays', () => {
     dismiss(popover, 'ionPopoverDidDismiss');
     await settle();
     expect(outlet.hasAttribute('aria-hidden')).toBe(false);
-    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+    expect(doc.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
 
   it('keeps the screen hidden while another overlay is still open', async () => {
@@ -45,6 +46,6 @@ describe('releaseScreenAfterOverlays', () => {
     dismiss(loading, 'ionLoadingDidDismiss');
     await settle();
     expect(outlet.getAttribute('aria-hidden')).toBe('true');
-    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(true);
+    expect(doc.body.classList.contains('backdrop-no-scroll')).toBe(true);
   });
 });

@@ -182,6 +182,16 @@ const messages = {
     'zh-hk': '請等候 {seconds} 秒後再索取驗證碼。',
     'zh-cn': '请等候 {seconds} 秒后再获取验证码。',
   },
+  tooManyRequests: {
+    en: 'Too many requests came from this network. Please try again in {minutes} minute(s).',
+    'zh-hk': '此網絡發出的請求過多，請於 {minutes} 分鐘後再試。',
+    'zh-cn': '此网络发出的请求过多，请于 {minutes} 分钟后再试。',
+  },
+  serviceBusy: {
+    en: 'The service is receiving too many requests. Please try again in {minutes} minute(s).',
+    'zh-hk': '服務目前收到過多請求，請於 {minutes} 分鐘後再試。',
+    'zh-cn': '服务目前收到过多请求，请于 {minutes} 分钟后再试。',
+  },
   sendLimit: {
     en: 'Too many codes were requested for this number. Please try again in {minutes} minutes.',
     'zh-hk': '此號碼索取驗證碼次數過多，請於 {minutes} 分鐘後再試。',

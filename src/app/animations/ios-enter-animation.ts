@@ -118,6 +118,10 @@ export const iosEnterAnimation = (baseEl: HTMLElement, opts?: PopoverOpts): Anim
   const wrapper = createAnimation().fromTo('opacity', 0.05, 1);
   const wrapperEl = root.querySelector<HTMLElement>('.popover-wrapper');
   if (wrapperEl) wrapper.addElement(wrapperEl);
+  // Ionic's iOS styles start the content and the arrow at opacity 0 and leave it to the enter animation to
+  // show them: without this step the popover stays invisible in that styling.
+  const content = createAnimation().fromTo('opacity', 0.05, 1);
+  for (const el of [contentEl, arrowEl]) if (el) content.addElement(el);
 
-  return createAnimation().addElement(baseEl).easing('ease').duration(800).addAnimation([backdrop, wrapper]);
+  return createAnimation().addElement(baseEl).easing('ease').duration(800).addAnimation([backdrop, wrapper, content]);
 };

@@ -93,7 +93,9 @@ describe('AlertService', () => {
       await service.errorHandling(code, 'Backend says no');
 
       if (expected.alert) {
-        expect(alerts.shown).toEqual([{ message: 'Backend says no', buttons: ['Confirm'] }]);
+        expect(alerts.shown).toEqual([
+          { message: 'Backend says no', buttons: ['Confirm'], htmlAttributes: { 'aria-label': 'Backend says no' } },
+        ]);
       } else {
         expect(alerts.shown).toEqual([]);
       }
@@ -107,7 +109,7 @@ describe('AlertService', () => {
 
     it('shows an empty alert with the Confirm button when the message is missing', async () => {
       await service.errorHandling(1005, undefined);
-      expect(alerts.shown).toEqual([{ message: '', buttons: ['Confirm'] }]);
+      expect(alerts.shown).toEqual([{ message: '', buttons: ['Confirm'], htmlAttributes: { 'aria-label': '' } }]);
     });
   });
 
@@ -117,13 +119,18 @@ describe('AlertService', () => {
       ['a number first argument shows the second', 1005, 'second', 'second'],
     ])('presentAlert: %s', async (_name, a, b, message) => {
       await service.presentAlert(a, b);
-      expect(alerts.shown).toEqual([{ message, buttons: ['Confirm'] }]);
+      expect(alerts.shown).toEqual([{ message, buttons: ['Confirm'], htmlAttributes: { 'aria-label': message } }]);
+    });
+
+    it('an alert without a header is named by its message as plain text', async () => {
+      await service.presentAlert('Wait <b>54</b> seconds ');
+      expect(alerts.shown[0]['htmlAttributes']).toEqual({ 'aria-label': 'Wait 54 seconds' });
     });
 
     it('presentAlertWithHandler shows the message and the given buttons but not the title', async () => {
       const buttons = [{ text: 'Yes', handler: vi.fn() }];
       await service.presentAlertWithHandler('Title', 'Sure?', buttons);
-      expect(alerts.shown).toEqual([{ message: 'Sure?', buttons }]);
+      expect(alerts.shown).toEqual([{ message: 'Sure?', buttons, htmlAttributes: { 'aria-label': 'Sure?' } }]);
     });
 
     it.each<[string, boolean]>([
@@ -163,11 +170,33 @@ describe('AlertService', () => {
   });
 
   describe('short loading overlay', () => {
-    it('shows a text-less overlay for 2000 ms', async () => {
+    it('shows a text-less overlay for 2000 ms, named for screen readers', async () => {
       await service.present();
-      expect(loadings.shown).toEqual([{ duration: 2000 }]);
+      expect(loadings.shown).toEqual([{ duration: 2000, htmlAttributes: { 'aria-label': 'common.loading' } }]);
       expect(service.isLoading).toBe(true);
       expect(loadings.overlays[0].dismiss).not.toHaveBeenCalled();
+    });
+
+    it('tells when the overlay has gone, and at once when none was shown', async () => {
+      const settled = (p: Promise<void>) =>
+        Promise.race([p.then(() => true), new Promise((r) => setTimeout(r, 0, false))]);
+      expect(await settled(service.shortLoadingGone())).toBe(true);
+
+      let closeOverlay!: () => void;
+      loadings.create.mockImplementationOnce(async (options: Record<string, unknown>) => ({
+        options,
+        present: vi.fn(async (): Promise<void> => undefined),
+        dismiss: vi.fn(async (): Promise<boolean> => true),
+        onDidDismiss: vi.fn(
+          () =>
+            new Promise<{ role: string | undefined }>((resolve) => (closeOverlay = () => resolve({ role: undefined }))),
+        ),
+      }));
+      await service.present();
+      const gone = service.shortLoadingGone();
+      expect(await settled(gone)).toBe(false);
+      closeOverlay();
+      expect(await settled(gone)).toBe(true);
     });
 
     it('removes the overlay right after it shows when dismissed before', async () => {

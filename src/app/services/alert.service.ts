@@ -34,6 +34,13 @@ export function reactionTo(code: number | null | undefined): Reaction {
   return (code !== null && code !== undefined && REACTIONS.get(code)) || 'alert';
 }
 
+/**
+ * An alert without a header has no accessible name of its own: the message, as plain text, names it.
+ */
+function namedBy(message: string): Record<string, string> {
+  return { 'aria-label': message.replace(/<[^>]*>/g, '').trim() };
+}
+
 const TOAST_MS = 3000;
 const SHORT_LOADING_MS = 2000;
 
@@ -47,14 +54,38 @@ export class AlertService {
 
   isLoading = false;
 
+  private loadingGone: Promise<void> = Promise.resolve();
+
   /** A text-less loading overlay for 2000 ms; a `dismiss` that comes before it shows removes it at once. */
   async present(): Promise<void> {
     this.isLoading = true;
-    const overlay = await this.loadingCtrl.create({ duration: SHORT_LOADING_MS });
-    await overlay.present();
-    if (!this.isLoading) {
-      await overlay.dismiss();
+    let gone!: () => void;
+    this.loadingGone = new Promise<void>((resolve) => (gone = resolve));
+    try {
+      // It shows no text, so screen readers get its name from the label instead.
+      const overlay = await this.loadingCtrl.create({
+        duration: SHORT_LOADING_MS,
+        htmlAttributes: { 'aria-label': this.t('common.loading') },
+      });
+      void overlay.onDidDismiss().finally(gone);
+      await overlay.present();
+      if (!this.isLoading) {
+        await overlay.dismiss();
+      }
+    } catch (error) {
+      gone();
+      throw error;
     }
+  }
+
+  /**
+   * Settles once the short loading overlay shown last has gone, at once when there is none. Overlays that a
+   * screen opens by itself wait for it, so that the two never lie on top of each other: the loading overlay
+   * would block the other one's taps, and Ionic leaves the page hidden from assistive technology when two
+   * overlays close at the same time.
+   */
+  shortLoadingGone(): Promise<void> {
+    return this.loadingGone;
   }
 
   /** Removes the topmost loading overlay; fails when none is showing. */
@@ -65,19 +96,23 @@ export class AlertService {
 
   /** An alert without header: `a` when it is a text, otherwise `b`, and one Confirm button. */
   async presentAlert(a: unknown, b?: unknown): Promise<void> {
-    const message = typeof a === 'string' ? a : b;
+    const given = typeof a === 'string' ? a : b;
+    const message = typeof given === 'string' ? given : given == null ? '' : String(given);
     const alert = await (
       await this.overlays.alertController()
-    ).create({
-      message: typeof message === 'string' ? message : message == null ? '' : String(message),
-      buttons: [this.t('others.oKbutton')],
-    });
+    ).create({ message, buttons: [this.t('others.oKbutton')], htmlAttributes: namedBy(message) });
     await alert.present();
   }
 
   /** An alert with the message and the given buttons; the title is not shown. */
   async presentAlertWithHandler(_title: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
-    const alert = await (await this.overlays.alertController()).create({ message, buttons });
+    const alert = await (
+      await this.overlays.alertController()
+    ).create({
+      message,
+      buttons,
+      htmlAttributes: namedBy(message),
+    });
     await alert.present();
   }
 

@@ -55,12 +55,13 @@ describe('NetworkService.checkServerStatus', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('completes at once on a reply with data, without an overlay, logging the count 1', async () => {
+  it('completes at once on a reply with data, without an overlay, logging the count 1 at info level', async () => {
     await service.checkServerStatus();
     expect(requests).toBe(1);
     expect(loading.present).not.toHaveBeenCalled();
     expect(loading.dismiss).not.toHaveBeenCalled();
-    expect(log.error).toHaveBeenCalledWith('checkServerStatus failed count: 1');
+    expect(log.info).toHaveBeenCalledWith('checkServerStatus failed count: 1');
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it.each<[string, Attempt]>([

@@ -37,7 +37,10 @@ export class NetworkService {
     if (this.loading.isLoading) {
       this.loading.dismiss().catch(() => undefined);
     }
-    this.log.error('checkServerStatus failed count: ' + count);
+    // Error lines go to the crash reports: only a backend that needed more than one attempt is one.
+    const line = 'checkServerStatus failed count: ' + count;
+    if (count > 1) this.log.error(line);
+    else this.log.info(line);
   }
 
   /** The network-error overlay; it ends when dismissed, so it is not waited for. */

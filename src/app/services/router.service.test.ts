@@ -104,6 +104,13 @@ describe('RouterService', () => {
       ['goToNewsDetail', (s) => s.goToNewsDetail(), 'navigateForward', 'news-detail', {}],
       ['goToMap', (s) => s.goToMap(), 'navigateForward', 'map', {}],
       [
+        'routeRoot drops a slash at the end of the path',
+        (s) => s.routeRoot('/tabs/coupon/'),
+        'navigateRoot',
+        '/tabs/coupon',
+        {},
+      ],
+      [
         'routeRoot with a query in the address',
         (s) => s.routeRoot('register?param=abc'),
         'navigateRoot',
@@ -125,6 +132,49 @@ describe('RouterService', () => {
       expect(nav.back).toHaveBeenCalledTimes(1);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("over a route table shaped like the app's", () => {
+    let service: RouterService;
+    let router: Router;
+
+    beforeEach(() => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([
+            {
+              path: 'tabs',
+              children: [
+                { path: 'member', component: BlankPage },
+                {
+                  path: 'coupon',
+                  children: [
+                    { path: '', component: BlankPage },
+                    { path: 'coupon-detail', component: BlankPage },
+                  ],
+                },
+              ],
+            },
+            { path: 'login', component: BlankPage },
+          ]),
+          provideLocationMocks(),
+        ],
+      });
+      service = TestBed.inject(RouterService);
+      router = TestBed.inject(Router);
+    });
+
+    it.each([
+      ['/tabs/coupon/', '/tabs/coupon'],
+      ['/tabs/coupon//', '/tabs/coupon'],
+      ['/tabs/coupon/?userId=42', '/tabs/coupon?userId=42'],
+      ['/tabs/coupon/coupon-detail/?couponId=7', '/tabs/coupon/coupon-detail?couponId=7'],
+      ['tabs/member', '/tabs/member'],
+    ])('routeRoot(%s) opens %s', async (address, expected) => {
+      await router.navigateByUrl('/login');
+      await expect(service.routeRoot(address)).resolves.toBe(true);
+      expect(router.url).toBe(expected);
     });
   });
 

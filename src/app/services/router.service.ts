@@ -12,6 +12,11 @@ export interface RouteOptions {
 
 type QueryValue = string | number | boolean | null | undefined;
 
+/** "/tabs/coupon/" and "/tabs/coupon/?a=1" become "/tabs/coupon" and "/tabs/coupon?a=1"; "/" stays. */
+export function withoutTrailingSlash(route: string): string {
+  return route.replace(/([^/])\/+(?=$|[?#])/, '$1');
+}
+
 /**
  * The one place that knows every screen's route and query parameters. Screens navigate only through
  * these operations, over Ionic's page stack: forward pushes a page, root clears the stack, back pops.
@@ -25,9 +30,13 @@ export class RouterService {
     return this.nav.navigateForward(route, this.extras(options));
   }
 
-  /** Root navigation: the target becomes the only page of the stack. A query in `route` is kept. */
+  /**
+   * Root navigation: the target becomes the only page of the stack. A query in `route` is kept. A slash at the
+   * end of the path ("/tabs/coupon/", also from links that open the app) names the same screen: the router
+   * would refuse it as an unknown empty segment, so it is dropped.
+   */
   routeRoot(route: string, options: RouteOptions = {}): Promise<boolean> {
-    return this.nav.navigateRoot(route, this.extras(options));
+    return this.nav.navigateRoot(withoutTrailingSlash(route), this.extras(options));
   }
 
   /** Removes the top page of the stack and shows the one below. */

@@ -14,8 +14,8 @@ import { LogService } from './log.service';
 import { NetworkService } from './network.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
-import { StartupService } from './startup.service';
-import { DISPLAY_LANG_KEY, StorageService } from './storage.service';
+import { PREFETCH_FIRST_SCREEN, StartupService } from './startup.service';
+import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
 
 interface Scenario {
@@ -32,6 +32,8 @@ const TOKEN = { userid: 7, accessToken: 'a', refreshToken: 'r' };
 
 describe('StartupService.load', () => {
   let steps: string[];
+  /** The first screens whose code start-up fetched early: true for the member home, false for the login screen. */
+  let prefetched: boolean[];
   let scenario: Scenario;
   let log: { error: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn> };
   let loading: { isLoading: boolean; present: ReturnType<typeof vi.fn> };
@@ -46,6 +48,7 @@ describe('StartupService.load', () => {
   };
 
   beforeEach(() => {
+    prefetched = [];
     steps = [];
     scenario = {
       storedLang: null,
@@ -67,7 +70,7 @@ describe('StartupService.load', () => {
             ready: async () => step('ready'),
             get: async (key: string) => {
               step(`get ${key}`);
-              return scenario.storedLang;
+              return key === TOKENDATA_KEY ? scenario.token : scenario.storedLang;
             },
             getTokenData: async () => {
               step('getTokenData');
@@ -116,6 +119,7 @@ describe('StartupService.load', () => {
         },
         { provide: AppUpdateService, useValue: { checkAppUpdate: async () => step('checkAppUpdate') } },
         { provide: LogService, useValue: log },
+        { provide: PREFETCH_FIRST_SCREEN, useValue: async (signedIn: boolean) => prefetched.push(signedIn) },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -131,6 +135,8 @@ describe('StartupService.load', () => {
     await expect(run()).resolves.toBe(true);
     expect(steps).toEqual([
       'ready',
+      // Only to choose which screen's code to fetch early; the token record is restored in its own step below.
+      `get ${TOKENDATA_KEY}`,
       'link.init',
       `get ${DISPLAY_LANG_KEY}`,
       'networkStatus',
@@ -157,6 +163,7 @@ describe('StartupService.load', () => {
       maxCacheAge: 60000,
     });
     expect(log.error).not.toHaveBeenCalled();
+    expect(prefetched).toEqual([true]);
   });
 
   it('without a saved sign-in asks for no member home, skips "all" and still subscribes the language topic', async () => {
@@ -170,6 +177,7 @@ describe('StartupService.load', () => {
     expect(steps).toContain(lang('en'));
     expect(steps).toContain('registerPush');
     expect(steps.at(-1)).toBe('checkAppUpdate');
+    expect(prefetched).toEqual([false]);
   });
 
   it('refreshes an expired access token with a valid refresh token, then starts the automatic refresh', async () => {

@@ -1,6 +1,14 @@
-import { DOCUMENT, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { prefetchFirstScreen } from '../app.routes';
 import { environment } from '../../environments/environment';
 import { IMAGE_CACHE_SETTINGS, ImageCache } from '../platform/image-cache';
 import { NetworkStatus } from '../platform/network-status';
@@ -13,9 +21,15 @@ import { LogService } from './log.service';
 import { NETWORK_ERROR_OVERLAY_MS, NetworkService } from './network.service';
 import { NotificationService } from './notification.service';
 import { RouterService } from './router.service';
-import { DISPLAY_LANG_KEY, StorageService } from './storage.service';
+import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
+
+/** Fetches the code of the first screen (the member home when signed in, else the login screen). */
+export const PREFETCH_FIRST_SCREEN = new InjectionToken<(signedIn: boolean) => Promise<unknown>>(
+  'PREFETCH_FIRST_SCREEN',
+  { providedIn: 'root', factory: () => prefetchFirstScreen },
+);
 
 /**
  * The start-up sequence, run before the first screen. The first screen waits only for what restoring the
@@ -38,6 +52,7 @@ export class StartupService {
   private readonly appConfig = inject(AppConfigService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly log = inject(LogService);
+  private readonly prefetch = inject(PREFETCH_FIRST_SCREEN);
 
   /**
    * The language selected last. The translation service switches its current language only once the file has
@@ -52,6 +67,7 @@ export class StartupService {
   async load(): Promise<boolean> {
     try {
       await this.storage.ready();
+      this.prefetchFirstScreen();
       this.initImgLoader();
       await this.link.init();
       await this.initTranslate();
@@ -81,6 +97,19 @@ export class StartupService {
       this.log.error('StartupService.load error', error instanceof Error ? (error.stack ?? error.message) : error);
     }
     return true;
+  }
+
+  /**
+   * Fetches the first screen's code in the background, chosen by whether a token record is stored, when the app was
+   * opened at its default address. Only the code: which screen is shown is still decided by the steps below.
+   */
+  private prefetchFirstScreen(): void {
+    const route = this.document.location?.hash.replace(/^#\/?/, '') ?? '';
+    if (route !== '' && route !== 'login') return;
+    this.storage
+      .get(TOKENDATA_KEY)
+      .then((record) => this.prefetch(record !== null))
+      .catch((error: unknown) => this.log.warn('StartupService prefetch error', error));
   }
 
   /**

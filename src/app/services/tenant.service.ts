@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KioskLocation, MaterialType, ResponseEnvelope, TenantPublicInfo } from '../models';
+import { backendUrl } from '../util/backend-url';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { LogService } from './log.service';
@@ -25,9 +26,16 @@ export class TenantService {
     return this.kiosks();
   }
 
-  /** Keeps a newly received kiosk list; it outlives the screen that asked for it. */
+  /**
+   * Keeps a newly received kiosk list; it outlives the screen that asked for it. Picture addresses relative to
+   * the backend are made loadable from a device build.
+   */
   setKioskData(list: KioskLocation[]): void {
-    this.kiosks.set(list);
+    this.kiosks.set(
+      list.map((kiosk) =>
+        typeof kiosk.imageUrl === 'string' ? { ...kiosk, imageUrl: backendUrl(kiosk.imageUrl) } : kiosk,
+      ),
+    );
   }
 
   /**

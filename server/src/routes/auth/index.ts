@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   memberCardWalletInput,
   mobileNo,
@@ -50,10 +50,14 @@ const auth: FastifyPluginAsync = async (fastify) => {
   });
 
   /** The member of a number in a tenant; numbers that never registered get no code. */
-  const registeredMember = async (mobile: string, tid: number): Promise<number> => {
+  const registeredMember = async (request: FastifyRequest, mobile: string, tid: number): Promise<number> => {
     if (!(await tenantExists(db, tid))) throw refuse('unknownTenant');
     const member = await findMemberByMobile(db, mobile);
-    if (!member || member.tid !== tid) throw refuse('notRegistered');
+    if (!member || member.tid !== tid) {
+      // Asking about numbers that are not members is how a script would list the members' numbers.
+      await fastify.countLimited(request, 'unknownLookup');
+      throw refuse('notRegistered');
+    }
     return member.id;
   };
 
@@ -71,7 +75,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { mobileNo: mobile, appTid } = request.query;
-      await registeredMember(mobile, appTid);
+      await registeredMember(request, mobile, appTid);
+      await fastify.countLimited(request, 'sms');
       const decision = await requestCode(db, pepper, mobile, settings.now());
       if (decision.kind === 'recent') return ok(request, null, 'codeStillValid');
       if (decision.kind === 'wait') throw refuse('sendTooSoon', { seconds: decision.seconds });
@@ -102,7 +107,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { mobileNo: mobile, verificationCode, tid } = request.body;
-      const memberId = await registeredMember(mobile, tid);
+      const memberId = await registeredMember(request, mobile, tid);
       const now = settings.now();
       const result = await checkCode(db, pepper, mobile, verificationCode, now);
       if (result.kind === 'wrong') throw refuse('codeWrong', { left: result.triesLeft });
@@ -165,6 +170,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { tid, agreeTC, octUsrWallet, memberCardsWallet, ...profile } = request.body;
+      await fastify.countLimited(request, 'registration');
       if (!(await tenantExists(db, tid))) throw refuse('unknownTenant');
       if (agreeTC !== true) throw refuse('mustAgreeTerms');
       const lang = request.lang;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, signal } from '@angu
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 
 import { CardEntry } from '../../models';
 
@@ -13,7 +12,7 @@ export const CARD_IMAGE_DELAY_MS = 200;
 @Component({
   selector: 'app-card-list-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonThumbnail],
+  imports: [IonList, IonItem, IonLabel],
   template: `
     <ion-list lines="full" class="card-list">
       @for (entry of entries(); track $index) {

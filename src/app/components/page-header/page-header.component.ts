@@ -17,6 +17,10 @@ import { MemberService } from '../../services/member.service';
  * The header every screen shares: a back button, the member's programme icon when there is one, the translated
  * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
  * marked `headerEnd`.
+ *
+ * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
+ * on) and goes back. A screen that decides itself what its arrow does sets `startLabel` and handles
+ * `startPressed`; that button is always shown.
  */
 @Component({
   selector: 'app-page-header',
@@ -42,23 +46,25 @@ import { MemberService } from '../../services/member.service';
               [attr.aria-label]="startLabel()! | translate"
               (click)="startPressed.emit()"
             >
-              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" />
+              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
             </ion-button>
           } @else {
-            <ion-back-button text="" [defaultHref]="defaultHref()" />
+            <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
           }
         </ion-buttons>
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
-        <ion-title>{{ titleKey() | translate: titleParams() }}</ion-title>
+        <ion-title>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
+        </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerEnd]" />
         </ion-buttons>
         @if (showMenu()) {
           <ion-buttons slot="end">
-            <ion-menu-button>
-              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" />
+            <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
+              <ion-icon ios="ellipsis-horizontal" md="ellipsis-vertical" aria-hidden="true" />
             </ion-menu-button>
           </ion-buttons>
         }
@@ -76,6 +82,12 @@ import { MemberService } from '../../services/member.service';
       background: #ffffff;
       object-fit: contain;
       margin-inline-start: 4px;
+    }
+    .page-title {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
   `,
 })

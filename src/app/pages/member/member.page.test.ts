@@ -1,5 +1,7 @@
 import { signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
@@ -7,12 +9,16 @@ import { BehaviorSubject } from 'rxjs';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { Brightness } from '../../platform/brightness';
 import { FakeBrightness } from '../../platform/testing/fake-brightness';
+import { AlertService } from '../../services/alert.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { StorageService } from '../../services/storage.service';
 import { MemberPage, PROMOTION_PICTURES } from './member.page';
+
+@Component({ template: '' })
+class BlankPage {}
 
 describe('MemberPage on entering', () => {
   let stored: Record<string, unknown>;
@@ -29,13 +35,22 @@ describe('MemberPage on entering', () => {
     updateDevicesToken: vi.fn(async () => undefined),
   };
   const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
-  const popovers = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  let closePromotion: () => void;
+  const popovers = {
+    create: vi.fn(async () => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: () => new Promise<void>((resolve) => (closePromotion = resolve)),
+    })),
+  };
+  let loadingGone: Promise<void>;
   let brightness: FakeBrightness;
 
   function createPage(): MemberPage {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
+        provideRouter([{ path: '**', component: BlankPage }]),
+        { provide: AlertService, useValue: { shortLoadingGone: () => loadingGone } },
         { provide: AuthcheckService, useValue: auth },
         { provide: MemberService, useValue: member },
         { provide: StorageService, useValue: storage },
@@ -56,6 +71,7 @@ describe('MemberPage on entering', () => {
     storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
     accountReply = { mobileNo: '91234567', usrWalletUserVo: [{ balance: 100 }, { balance: 250 }] };
     brightness = new FakeBrightness();
+    loadingGone = Promise.resolve();
   });
 
   it('with a token: opens the promotion, loads the account and signs the member in', async () => {
@@ -71,6 +87,35 @@ describe('MemberPage on entering', () => {
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
     expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
     expect(auth.refreshToken).not.toHaveBeenCalled();
+  });
+
+  it('opens the promotion only once the short loading overlay has gone', async () => {
+    let loadingEnds!: () => void;
+    loadingGone = new Promise((resolve) => (loadingEnds = resolve));
+    await createPage().loadOnEnter();
+    await Promise.resolve();
+    expect(popovers.create).not.toHaveBeenCalled();
+    loadingEnds();
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));
+  });
+
+  it('enters on every arrival told by the address, also when Ionic reports none', async () => {
+    createPage();
+    const router = TestBed.inject(Router);
+    const seen: [number, number][] = [];
+    // First login; logout (the whole tab shell leaves); login again; the same address once more.
+    for (const url of ['/tabs/member?balance=680', '/login', '/tabs/member', '/tabs/member']) {
+      await router.navigateByUrl(url);
+      await new Promise((r) => setTimeout(r, 0));
+      seen.push([popovers.create.mock.calls.length, member.getUserAppInfo.mock.calls.length]);
+      closePromotion?.();
+    }
+    expect(seen).toEqual([
+      [1, 1],
+      [1, 1],
+      [2, 2],
+      [2, 2],
+    ]);
   });
 
   it('"notShowNextTime" keeps the promotion closed', async () => {

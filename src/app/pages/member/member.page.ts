@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,22 +8,28 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { filter } from 'rxjs';
 
 import { iosEnterAnimation } from '../../animations/ios-enter-animation';
 import { CardListPopoverComponent } from '../../components/card-list-popover/card-list-popover.component';
 import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
+import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { AccountRecord } from '../../models';
 import { Brightness } from '../../platform/brightness';
+import { AlertService } from '../../services/alert.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
+
+/** The member home's own address, without its query. */
+const HOME_PATH = '/tabs/member';
 
 export const PROMOTION_PICTURES = [
   'assets/img/promote.jpg',
@@ -41,6 +48,7 @@ export const PROMOTION_PICTURES = [
     IonRefresher,
     IonRefresherContent,
     MemberQrComponent,
+    NoBreakHyphenPipe,
     PageHeaderComponent,
     TranslatePipe,
   ],
@@ -57,6 +65,8 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   private readonly popovers = inject(PopoverController);
   private readonly brightness = inject(Brightness);
   private readonly log = inject(LogService);
+  private readonly alert = inject(AlertService);
+  private readonly translate = inject(TranslateService);
 
   protected readonly isAuthenticated = toSignal(this.auth.isAuthenticated(), { initialValue: false });
   protected readonly account = this.member.userDataSignal;
@@ -69,9 +79,13 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   protected readonly showPointSharing = signal(false);
 
   private rememberedBrightness?: number;
+  /** Whether this is the visible screen: entering and leaving run once each, whichever signal came first. */
+  private visible = false;
+  private promotionOpen = false;
 
   constructor() {
     addIcons({ caretDown });
+    this.followAddress();
   }
 
   /** Ionic does not wait for its view hooks, so entering runs as its own task (it never rejects). */
@@ -79,8 +93,31 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     void this.loadOnEnter();
   }
 
-  /** What entering the member home does: brightness up, the promotion, the account load. */
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  /**
+   * Ionic reports entering and leaving only for the page that moves in its own outlet. When the whole tab shell
+   * comes back (a login from the guest view, a login after logout) or goes (logout), the member home hears
+   * nothing, so the address tells too.
+   */
+  private followAddress(): void {
+    inject(Router)
+      .events.pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        if (event.urlAfterRedirects.split(/[?#]/)[0] === HOME_PATH) void this.loadOnEnter();
+        else this.leave();
+      });
+  }
+
+  /** What entering the member home does: brightness up, the promotion, the account load. Runs once per entry. */
   async loadOnEnter(): Promise<void> {
+    if (this.visible) return;
+    this.visible = true;
     void this.raiseBrightness();
     if (!this.storage.tokenData) return;
     if ((await this.storage.get(NOT_SHOW_NEXT_TIME_KEY)) !== true) {
@@ -90,7 +127,9 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     this.afterAccountLoad(account, true);
   }
 
-  ionViewWillLeave(): void {
+  private leave(): void {
+    if (!this.visible) return;
+    this.visible = false;
     void this.restoreBrightness();
   }
 
@@ -107,6 +146,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
       showBackdrop: true,
       arrow: false,
       cssClass: 'popover-cards',
+      htmlAttributes: this.dialogAttributes('a11y.cardList'),
     });
     await popover.present();
   }
@@ -148,17 +188,37 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
     }
   }
 
+  /** Opens once the shell's short loading overlay has gone, and only while this screen is still the one shown. */
   private async openPromotion(): Promise<void> {
-    const popover = await this.popovers.create({
-      component: PromotionPopoverComponent,
-      componentProps: { data: { img: PROMOTION_PICTURES } },
-      enterAnimation: iosEnterAnimation,
-      translucent: true,
-      showBackdrop: true,
-      arrow: false,
-      cssClass: 'popover-promote',
-    });
-    await popover.present();
+    if (this.promotionOpen) return;
+    this.promotionOpen = true;
+    try {
+      await this.alert.shortLoadingGone();
+      if (!this.visible) {
+        this.promotionOpen = false;
+        return;
+      }
+      const popover = await this.popovers.create({
+        component: PromotionPopoverComponent,
+        componentProps: { data: { img: PROMOTION_PICTURES } },
+        enterAnimation: iosEnterAnimation,
+        translucent: true,
+        showBackdrop: true,
+        arrow: false,
+        cssClass: 'popover-promote',
+        htmlAttributes: this.dialogAttributes('a11y.promotion'),
+      });
+      void popover.onDidDismiss().finally(() => (this.promotionOpen = false));
+      await popover.present();
+    } catch (error) {
+      this.promotionOpen = false;
+      this.log.warn('MemberPage promotion', error);
+    }
+  }
+
+  /** Ionic marks a popover's host as modal without a role; a named dialog is what assistive technology expects. */
+  private dialogAttributes(nameKey: string): Record<string, string> {
+    return { role: 'dialog', 'aria-label': this.translate.instant(nameKey) as string };
   }
 
   private async raiseBrightness(): Promise<void> {

@@ -47,7 +47,12 @@ import { pickText } from '../../util/kiosk';
         />
       </ion-refresher>
       @let lang = currentLang();
-      <ul class="kiosk-list">
+      <!-- Focusable, so that the list can be scrolled from a keyboard: its rows are not interactive. -->
+      <ul
+        class="kiosk-list"
+        tabindex="0"
+        [attr.aria-label]="'rvm-location.title' | translate: { machine: 'rvm-location.rvm' | translate }"
+      >
         @for (kiosk of tenant.kioskList(); track $index) {
           <li class="kiosk">
             <img

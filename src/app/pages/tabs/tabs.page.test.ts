@@ -59,7 +59,7 @@ describe('TabsPage', () => {
 
     it('shows four buttons in order: map, rewards, news, member', () => {
       const buttons = Array.from(fixture.nativeElement.querySelectorAll('ion-tab-button')) as HTMLElement[];
-      expect(buttons.map((b) => b.getAttribute('tab'))).toEqual(['map', null, 'news', 'member']);
+      expect(buttons.map((b) => b.getAttribute('tab'))).toEqual(['map', 'coupon', 'news', 'member']);
       expect(buttons[1]).toBe(rewardsButton());
     });
 

@@ -1,0 +1,55 @@
+import { test, expect, expectAccessible } from './fixtures';
+import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
+
+/**
+ * Every screen that opens from an address alone, as the signed-in demo member, with the element that shows it is
+ * there. Screens that need a chosen voucher, card, transaction or news item, and the barcode screen, which opens
+ * the camera on entry, are checked in their own journeys.
+ */
+const screens: { address: string; screen: string }[] = [
+  { address: 'tabs/member', screen: 'app-member' },
+  { address: 'tabs/coupon', screen: 'app-coupon' },
+  { address: 'tabs/map', screen: 'app-map' },
+  { address: 'rvm-location', screen: 'app-rvm-location' },
+  { address: 'tabs/news', screen: 'app-news' },
+  { address: 'tabs/points-history', screen: 'app-points-history' },
+  { address: 'tabs/contribution', screen: 'app-contribution' },
+  { address: 'tabs/point-sharing', screen: 'app-point-sharing' },
+  { address: 'tabs/member-settings', screen: 'app-member-settings' },
+  { address: 'tabs/member-settings/member-details', screen: 'app-member-details' },
+  { address: 'tabs/settings', screen: 'app-settings' },
+  { address: 'tabs/settings/language', screen: 'app-language' },
+  { address: 'tabs/settings/terms-conditions', screen: 'app-terms-conditions' },
+  { address: 'tabs/settings/disclaimer', screen: 'app-disclaimer' },
+  { address: 'tabs/settings/privacy-policy', screen: 'app-privacy-policy' },
+  { address: 'tabs/about', screen: 'app-about' },
+  { address: 'shop-list', screen: 'app-shop-list' },
+  { address: 'register', screen: 'app-register' },
+];
+
+test.describe('accessibility of every screen', () => {
+  for (const lang of ['en', 'zh-hk', 'zh-cn']) {
+    test(`no serious or critical finding in ${lang}`, async ({ page, backend }) => {
+      test.setTimeout(180_000);
+      await logInAsDemo(page, backend);
+      await closePromotion(page);
+      await storeLanguageChoice(page, lang);
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await closePromotion(page);
+
+      // Every screen is checked, and the findings of all of them are reported together.
+      const failures: string[] = [];
+      for (const { address, screen } of screens) {
+        await test.step(address, async () => {
+          await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`);
+          await expect(page.locator(`${screen}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
+          await expectAccessible(page, `${address}-${lang}`).catch((failure: Error) =>
+            failures.push(`${address}: ${failure.message}`),
+          );
+        });
+      }
+      expect(failures).toEqual([]);
+    });
+  }
+});
