@@ -10,6 +10,7 @@ import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import { writeEan13Video } from './fake-camera';
 import { test as base, expect } from './fixtures';
 import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
+import { IPHONE_USER_AGENT } from './modes';
 
 /**
  * The backend on a SQLite file the test can also open, to plant content no operation of the API writes. Tests
@@ -165,11 +166,24 @@ test.describe('news', () => {
   });
 
   test('hostile markup in an event and in the terms runs nothing, while bold still renders', async ({
-    page,
+    browser,
     backend,
     dbPath,
   }) => {
     onSqliteFile();
+    // Not the watched context of the fixtures: here the policy is meant to refuse things. The sanitiser parses
+    // the raw markup in an inert document, where Chromium reports each inline handler as refused
+    // (script-src-attr); any other refusal would mean something reached the page.
+    const context = await browser.newContext();
+    const refused: string[] = [];
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`refused ${e.violatedDirective}`));
+    });
+    context.on('console', (m) => {
+      const found = /^refused (.+)$/.exec(m.text());
+      if (found?.[1]) refused.push(found[1]);
+    });
+    const page = await context.newPage();
     const hostile =
       '<p><b>Bold stays</b></p><img src="x" onerror="window.__pwned = \'img\'">' +
       '<script>window.__pwned = "script"</script><a href="javascript:window.__pwned=\'link\'">tap</a>' +
@@ -208,6 +222,8 @@ test.describe('news', () => {
     await body.getByText('tap', { exact: true }).click();
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    expect(refused.filter((directive) => directive !== 'script-src-attr')).toEqual([]);
+    await context.close();
   });
 });
 
@@ -383,11 +399,15 @@ test.describe('settings', () => {
 });
 
 test.describe('push in the browser', () => {
-  test('a push arriving in the foreground on Android is shown as a notification five seconds later', async ({
+  // Android shows a push that arrives in the foreground again as a local notification; iOS presents it itself.
+  test('a push arriving in the foreground: a notification five seconds later on Android, nothing more on iOS', async ({
     browser,
     backend,
+    ionicMode,
   }) => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['notifications'] });
+    const android = ionicMode === 'md';
+    const device = android ? devices['Pixel 7'] : { ...devices['iPhone 13'], userAgent: IPHONE_USER_AGENT };
+    const context = await browser.newContext({ ...device, permissions: ['notifications'] });
     await context.addInitScript(() => {
       const shown: { title: string; body?: string; at: number }[] = [];
       (window as unknown as { __shown: typeof shown }).__shown = shown;
@@ -413,10 +433,16 @@ test.describe('push in the browser', () => {
     });
     const shown = () =>
       page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string; at: number }[] }).__shown);
-    await expect.poll(shown, { timeout: 10_000 }).toHaveLength(1);
-    const [notification] = await shown();
-    expect(notification).toMatchObject({ title: 'Double points', body: 'This weekend only' });
-    expect(notification.at - sentAt).toBeGreaterThanOrEqual(4_900);
+    if (android) {
+      await expect.poll(shown, { timeout: 10_000 }).toHaveLength(1);
+      const [notification] = await shown();
+      expect(notification).toMatchObject({ title: 'Double points', body: 'This weekend only' });
+      expect(notification.at - sentAt).toBeGreaterThanOrEqual(4_900);
+    } else {
+      // Past the moment the Android rule would have shown it.
+      await page.waitForFunction((sent) => Date.now() - sent > 6_000, sentAt, { timeout: 10_000 });
+      expect(await shown()).toEqual([]);
+    }
     await context.close();
   });
 });
