@@ -71,9 +71,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`backend exited early (${code}):\n${output}`));
+      reject(new Error(`backend exited early (code ${code}, signal ${signal}):\n${output}`));
     });
   }).catch(async (failure: unknown) => {
     // A backend that did not come up leaves neither a process nor its database and folder behind.

@@ -33,7 +33,14 @@ import {
 
 /** Settings after defaults are applied. */
 type OptionalSetting =
-  'smsOutbox' | 'qrSigningKey' | 'wwwDir' | 'smsSender' | 'smsGateway' | 'publicUrl' | 'databaseUrl';
+  | 'smsOutbox'
+  | 'qrSigningKey'
+  | 'wwwDir'
+  | 'smsSender'
+  | 'smsGateway'
+  | 'publicUrl'
+  | 'databaseUrl'
+  | 'shopPasswordKey';
 export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
   Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
@@ -161,6 +168,8 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     dbPath: settings.dbPath,
     poolMax: settings.dbPoolMax,
     ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+    now: settings.now,
+    seed: { rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {} },
   });
   await fastify.register(smsSender, {
     ...(settings.smsSender ? { sender: settings.smsSender } : {}),

@@ -36,6 +36,11 @@ export interface AppSettings {
   qrSigningKey?: string;
   /** Folder of the built app served at "/"; when it does not exist only the API is served. */
   wwwDir?: string;
+  /**
+   * Key from which a new database's demo shops get their passwords (tests and demonstrations show
+   * them as QR codes); without it each demo shop gets a random password that is never shown.
+   */
+  shopPasswordKey?: string;
   /** The clock, in epoch milliseconds; tests replace it. */
   now?: () => number;
   /** SMS gateway; defaults to the HTTP gateway when `smsGateway` is set, else the console sender. */
@@ -175,6 +180,10 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
   const codePepper = text('CODE_PEPPER');
   if (codePepper !== undefined && codePepper.length < 16)
     throw new Error('CODE_PEPPER must be at least 16 characters long');
+  const shopPasswordKey = text('SHOP_PASSWORD_KEY');
+  if (shopPasswordKey !== undefined && shopPasswordKey.length < 16) {
+    throw new Error('SHOP_PASSWORD_KEY must be at least 16 characters long');
+  }
   const qrSigningKey = text('QR_SIGNING_KEY');
   if (qrSigningKey !== undefined && qrSigningKey.length < 16) {
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
@@ -202,6 +211,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       dbPoolMax: positiveInt('DB_POOL_MAX', defaultAppSettings.dbPoolMax, 1000),
       ...(smsOutbox ? { smsOutbox: resolve(smsOutbox) } : {}),
       ...(qrSigningKey ? { qrSigningKey } : {}),
+      ...(shopPasswordKey ? { shopPasswordKey } : {}),
       accessTokenTtlS: positiveInt('ACCESS_TOKEN_TTL_S', defaultAppSettings.accessTokenTtlS),
       refreshTokenTtlS: positiveInt('REFRESH_TOKEN_TTL_S', defaultAppSettings.refreshTokenTtlS),
       refreshReuseGraceS: wholeNumber('REFRESH_REUSE_GRACE_S', defaultAppSettings.refreshReuseGraceS, 0, 300),

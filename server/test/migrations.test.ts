@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { newMember } from '../src/db/seed/points-history-seed.ts';
+import { otherMember } from '../src/db/seed/rewards.ts';
 import { DEMO_MOBILE, freshDatabase, login, startService, testEngine } from './helpers.ts';
 
 describe('the schema', () => {
@@ -18,7 +19,9 @@ describe('the schema', () => {
           expect(status.code).toBe(200);
         }
         const members = await a.app.db.selectFrom('members').select('mobile_no').orderBy('mobile_no').execute();
-        expect(members).toEqual([{ mobile_no: DEMO_MOBILE }, { mobile_no: newMember.mobileNo }]);
+        expect(members).toEqual(
+          [DEMO_MOBILE, newMember.mobileNo, otherMember.mobileNo].sort().map((mobile_no) => ({ mobile_no })),
+        );
         const migrations = await a.app.db
           .selectFrom('kysely_migration' as never)
           .select('name' as never)

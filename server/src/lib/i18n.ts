@@ -225,6 +225,61 @@ const messages = {
     'zh-hk': '列表請求無效：{detail}',
     'zh-cn': '列表请求无效：{detail}',
   },
+  giftNotFound: {
+    en: 'This gift is not in the catalogue.',
+    'zh-hk': '此禮品不在禮品目錄內。',
+    'zh-cn': '此礼品不在礼品目录内。',
+  },
+  giftNotAvailable: {
+    en: 'This gift cannot be redeemed at this time.',
+    'zh-hk': '此禮品現時不能兌換。',
+    'zh-cn': '此礼品现时不能兑换。',
+  },
+  giftOutOfStock: {
+    en: 'Sorry, this gift is out of stock.',
+    'zh-hk': '抱歉，此禮品已換罄。',
+    'zh-cn': '抱歉，此礼品已换罄。',
+  },
+  notEnoughPoints: {
+    en: 'You do not have enough points for this gift.',
+    'zh-hk': '你的積分不足以兌換此禮品。',
+    'zh-cn': '你的积分不足以兑换此礼品。',
+  },
+  walletNotFound: {
+    en: 'This points wallet is not one of your wallets.',
+    'zh-hk': '此積分錢包並非你的錢包。',
+    'zh-cn': '此积分钱包并非你的钱包。',
+  },
+  voucherNotFound: {
+    en: 'There is no such e-Voucher in your account.',
+    'zh-hk': '你的帳戶沒有此電子禮券。',
+    'zh-cn': '你的账户没有此电子礼券。',
+  },
+  voucherUsed: {
+    en: 'This e-Voucher has already been used.',
+    'zh-hk': '此電子禮券已經使用。',
+    'zh-cn': '此电子礼券已经使用。',
+  },
+  voucherExpired: {
+    en: 'This e-Voucher has expired.',
+    'zh-hk': '此電子禮券已過期。',
+    'zh-cn': '此电子礼券已过期。',
+  },
+  voucherNotUsable: {
+    en: 'This e-Voucher cannot be used now.',
+    'zh-hk': '此電子禮券現時不能使用。',
+    'zh-cn': '此电子礼券现时不能使用。',
+  },
+  shopNotForGift: {
+    en: 'This e-Voucher cannot be used at this shop.',
+    'zh-hk': '此電子禮券不適用於此商店。',
+    'zh-cn': '此电子礼券不适用于此商店。',
+  },
+  shopNotFound: {
+    en: 'This shop code is not known.',
+    'zh-hk': '無法識別此商店二維碼。',
+    'zh-cn': '无法识别此商店二维码。',
+  },
   notRecyclable: {
     en: 'The Container can’t be recycled at the moment',
     'zh-hk': '此容器暫時未能回收',

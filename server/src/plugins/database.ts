@@ -1,7 +1,7 @@
 import { globalPlugin } from './global-plugin.ts';
 import { type DatabaseOptions, type Db, openDatabase, withStartupLock, writeTransaction } from '../db/engine.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { seedDatabase } from '../db/seed/seed.ts';
+import { type SeedOptions, seedDatabase } from '../db/seed/seed.ts';
 
 export type { Db } from '../db/engine.ts';
 
@@ -13,7 +13,7 @@ declare module 'fastify' {
 }
 
 /** Brings the schema up to date and seeds a new database, once, whichever instance starts first. */
-export async function prepareDatabase(db: Db, now = Date.now()): Promise<void> {
+export async function prepareDatabase(db: Db, now = Date.now(), seed: SeedOptions = {}): Promise<void> {
   await withStartupLock(db, async (locked) => {
     await migrateToLatest(locked);
     await writeTransaction(locked, async (trx) => {
@@ -23,7 +23,7 @@ export async function prepareDatabase(db: Db, now = Date.now()): Promise<void> {
         .where('key', '=', 'seeded')
         .executeTakeFirst();
       if (seeded) return;
-      await seedDatabase(trx, now);
+      await seedDatabase(trx, now, seed);
       await trx
         .insertInto('app_settings')
         .values({ key: 'seeded', value: new Date(now).toISOString() })
@@ -32,10 +32,16 @@ export async function prepareDatabase(db: Db, now = Date.now()): Promise<void> {
   });
 }
 
-export default globalPlugin<DatabaseOptions>('rvm-database', async (fastify, opts) => {
+export interface DatabasePluginOptions extends DatabaseOptions {
+  /** The service clock: a new database's seed is dated from it. */
+  now?: () => number;
+  seed?: SeedOptions;
+}
+
+export default globalPlugin<DatabasePluginOptions>('rvm-database', async (fastify, opts) => {
   const db = openDatabase(opts);
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, opts.now?.() ?? Date.now(), opts.seed);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -14,6 +14,8 @@ import push from './push/index.ts';
 import portal from './portal/index.ts';
 import tiles from './tiles/index.ts';
 import appUser from './app-user/index.ts';
+import coupon from './coupon/index.ts';
+import merchantShop from './merchant-shop/index.ts';
 
 /** Every API resource, registered under the API prefix by the caller. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -32,6 +34,8 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(portal, { prefix: '/portal' });
   await fastify.register(tiles, { prefix: '/tiles' });
   await fastify.register(appUser, { prefix: '/app/user' });
+  await fastify.register(coupon);
+  await fastify.register(merchantShop, { prefix: '/merchantShop' });
 };
 
 export default routes;

@@ -2,6 +2,7 @@ import type { Db } from '../engine.ts';
 import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
 import { seedPointsHistory } from './points-history-seed.ts';
+import { type RewardSeedOptions, seedRewards } from './rewards.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
 
 /** The demo member that the README and the browser tests sign in with. */
@@ -29,8 +30,13 @@ export const demoMember = {
   memberCards: [{ number: '20240001', programId: 1, status: 1 }],
 } as const;
 
+/** What the seed takes from the settings. */
+export interface SeedOptions {
+  rewards?: RewardSeedOptions;
+}
+
 /** Fills a freshly migrated database; runs inside the caller's transaction. */
-export async function seedDatabase(trx: Db, now: number): Promise<void> {
+export async function seedDatabase(trx: Db, now: number, options: SeedOptions = {}): Promise<void> {
   const [en, cht, chs] = [0, 1, 2] as const;
   await trx
     .insertInto('tenants')
@@ -113,6 +119,7 @@ export async function seedDatabase(trx: Db, now: number): Promise<void> {
   await seedDemoMember(trx, now);
   await seedPointsHistory(trx, now, demoMember);
   await seedContent(trx, now);
+  await seedRewards(trx, now, options.rewards);
 }
 
 async function seedDemoMember(trx: Db, now: number): Promise<void> {

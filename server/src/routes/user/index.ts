@@ -14,7 +14,7 @@ import {
 } from '../../schemas/common.ts';
 import { parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
-import { formatInZone } from '../../lib/time.ts';
+import { formatInZone, zoneTextFormatter } from '../../lib/time.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
@@ -130,6 +130,7 @@ const user: FastifyPluginAsync = async (fastify) => {
       assertOwnMember(request, equalsValue(criteria, 'userId'));
       if ((await memberTenant(db, request.memberId)) !== request.body.appTid) throw refuse('unknownTenant');
       const rows = await listHistory(db, request.memberId, criteria);
+      const time = zoneTextFormatter(settings.appTimezone);
       return ok(
         request,
         rows.map((r) => ({

@@ -14,7 +14,7 @@ import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } fro
 import { MemberService } from '../../services/member.service';
 
 /**
- * The header every screen shares: a back button, the member's programme icon when there is one, the translated
+ * The header every screen shares: a back button (hidden, or with the screen's own action, where the screen asks), the member's programme icon when there is one, the translated
  * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
  * marked `headerEnd`.
  *
@@ -39,19 +39,21 @@ import { MemberService } from '../../services/member.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          @if (startLabel()) {
-            <ion-button
-              class="start-button"
-              [attr.aria-label]="startLabel()! | translate"
-              (click)="startPressed.emit()"
-            >
-              <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
-            </ion-button>
-          } @else {
-            <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
-          }
-        </ion-buttons>
+        @if (showBack()) {
+          <ion-buttons slot="start">
+            @if (startLabel()) {
+              <ion-button
+                class="start-button"
+                [attr.aria-label]="startLabel()! | translate"
+                (click)="startPressed.emit()"
+              >
+                <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
+              </ion-button>
+            } @else {
+              <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
+            }
+          </ion-buttons>
+        }
         @if (programThumbnailUrl()) {
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
@@ -99,6 +101,8 @@ export class PageHeaderComponent {
   readonly showMenu = input(false);
   /** Where the back button leads when the page was opened directly (a reload or a link). */
   readonly defaultHref = input<string | undefined>(undefined);
+  /** False hides the back button (a tab's own first screen). */
+  readonly showBack = input(true);
   /**
    * When set (a translation key naming the action for assistive technology), the start of the header shows a
    * back-arrow button that does not go back in the history but emits `startPressed`: for screens whose arrow

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, Input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,10 +16,10 @@ import type { FilterOption } from '../../services/coupon-util';
   imports: [IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
   template: `
     <ion-list lines="full">
-      @for (option of buttons$(); track option.id) {
+      @for (option of options(); track option.id) {
         <ion-item button [detail]="false" (click)="choose(option)">
           <ion-label>{{ option.label | translate }}</ion-label>
-          @if (option.id === selected()?.id) {
+          @if (option.id === chosen()?.id) {
             <ion-icon slot="end" name="checkmark" aria-label="✓" />
           }
         </ion-item>
@@ -30,8 +30,15 @@ import type { FilterOption } from '../../services/coupon-util';
 export class StateFilterPopoverComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly buttons$ = input<FilterOption[]>([]);
-  readonly selected = input<FilterOption | undefined>(undefined);
+  // Plain inputs: the popover controller assigns its component properties directly.
+  @Input() set buttons$(value: FilterOption[] | undefined) {
+    this.options.set(value ?? []);
+  }
+  @Input() set selected(value: FilterOption | undefined) {
+    this.chosen.set(value);
+  }
+  protected readonly options = signal<FilterOption[]>([]);
+  protected readonly chosen = signal<FilterOption | undefined>(undefined);
 
   constructor() {
     addIcons({ checkmark });

@@ -19,7 +19,15 @@ const TERMS = JSON.stringify([
   { typeId: 1, en: 'One per visit <img src=x>' },
   { typeId: 3, en: 'Use by', values: 30 },
 ]);
-const GIFT = { id: 7, status: 1, title: 'Tea', subTitle: 'Green tea', point: 300, useTerms: TERMS, expiryDate: '2099-01-01 00:00:00' };
+const GIFT = {
+  id: 7,
+  status: 1,
+  title: 'Tea',
+  subTitle: 'Green tea',
+  point: 300,
+  useTerms: TERMS,
+  expiryDate: '2099-01-01 00:00:00',
+};
 const ok = <T>(data: T) => of({ code: 200, message: '', data });
 
 describe('CouponDetailPage', () => {
@@ -31,7 +39,9 @@ describe('CouponDetailPage', () => {
   const published: number[] = [];
   const api = {
     getCouponDetail: vi.fn(() => ok(GIFT)),
-    getUseCouponInfo: vi.fn(() => ok({ couponUuid: 'u-1', status: 0, userId: 42, redGift: (({ status: _s, ...gift }) => gift)(GIFT) })),
+    getUseCouponInfo: vi.fn(() =>
+      ok({ couponUuid: 'u-1', status: 0, userId: 42, redGift: (({ status: _s, ...gift }) => gift)(GIFT) }),
+    ),
     getMerchantList: vi.fn(() =>
       ok([{ id: 5, merchantName: 'Leaf', merchantNameCht: '葉', merchantNameChs: '叶', website: 'leaf.hk' }]),
     ),
@@ -46,7 +56,12 @@ describe('CouponDetailPage', () => {
   };
   const member = {
     userDataSignal: () => null,
-    getUserAppInfo: vi.fn(async () => ({ usrWalletUserVo: [{ id: 11, tid: 1, balance: 1000 }, { id: 12, tid: 2 }] })),
+    getUserAppInfo: vi.fn(async () => ({
+      usrWalletUserVo: [
+        { id: 11, tid: 1, balance: 1000 },
+        { id: 12, tid: 2 },
+      ],
+    })),
   };
   const alerts = {
     presentAlertWithHandler: vi.fn(async (_t: string, _m: string, buttons: AlertButton[]) => {
@@ -95,7 +110,8 @@ describe('CouponDetailPage', () => {
     return fixture;
   }
 
-  const text = (fixture: ComponentFixture<CouponDetailPage>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const text = (fixture: ComponentFixture<CouponDetailPage>) =>
+    (fixture.nativeElement as HTMLElement).textContent ?? '';
   const mainButton = (fixture: ComponentFixture<CouponDetailPage>) =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { disabled: boolean }>('.main-button')!;
   const tab = (fixture: ComponentFixture<CouponDetailPage>, name: string) =>
@@ -136,6 +152,16 @@ describe('CouponDetailPage', () => {
     expect(fixture.nativeElement.querySelectorAll('.merchant')).toHaveLength(1);
     expect(api.getMerchantList).toHaveBeenCalledTimes(1);
     expect(overlays).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it.each([
+    [{ couponId: '7' }, 'goToCoupon', []],
+    [{ couponId: '7', userId: '42', couponUuid: 'u-1' }, 'goToRedemption', ['42']],
+  ] as const)('back from %o leads to its list, whatever the history', async (params, target, args) => {
+    query = { ...params };
+    const fixture = await open();
+    fixture.nativeElement.querySelector('.start-button').click();
+    expect(nav[target]).toHaveBeenCalledWith(...args);
   });
 
   it('a merchant logo opens the sheet with its shops for this gift; a second tap closes it', async () => {
@@ -205,7 +231,9 @@ describe('CouponDetailPage', () => {
     (confirm[0].handler as () => void)();
     expect(member.getUserAppInfo).not.toHaveBeenCalled();
 
-    api.redeemCoupon.mockImplementationOnce(() => of({ code: 1005, message: 'Not enough points', data: null }) as never);
+    api.redeemCoupon.mockImplementationOnce(
+      () => of({ code: 1005, message: 'Not enough points', data: null }) as never,
+    );
     (confirm[1].handler as () => void)();
     await vi.waitFor(() =>
       expect(alerts.presentAlertWithHandler).toHaveBeenLastCalledWith('', 'Not enough points', [{ text: 'Okay' }]),

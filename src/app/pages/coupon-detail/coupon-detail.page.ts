@@ -101,7 +101,8 @@ export class CouponDetailPage implements OnInit {
     void this.load();
   }
 
-  protected back(): void {
+  /** Back leads to the list the detail belongs to: the member's vouchers, or the catalogue. */
+  protected goBack(): void {
     void (this.userId ? this.nav.goToRedemption(this.userId) : this.nav.goToCoupon());
   }
 

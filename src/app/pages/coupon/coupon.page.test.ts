@@ -112,6 +112,9 @@ describe('CouponPage', () => {
     expect(expired.querySelector('.disabled')).not.toBeNull();
     expect(expired.querySelector('.top-right')?.textContent).toContain('coupon.expired');
     expect(fixture.nativeElement.textContent).not.toContain('coupon.emptyData');
+    // the catalogue is a tab's first screen: no back button, the side menu instead
+    expect(fixture.nativeElement.querySelector('ion-back-button')).toBeNull();
+    expect(fixture.nativeElement.querySelector('ion-menu-button')).not.toBeNull();
   });
 
   it("lists a member's vouchers without state 3, and Use Immediately opens the result screen only", async () => {
@@ -120,6 +123,8 @@ describe('CouponPage', () => {
     const fixture = await enter();
     expect(criteria[0]).toMatchObject({ status: 'notin:3', userId: 'eq:42' });
     expect(titles(fixture)).toEqual(['Gift 1', 'Gift 3']);
+    expect(fixture.nativeElement.querySelector('ion-back-button')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('ion-menu-button')).toBeNull();
     const buttons = fixture.debugElement.queryAll(By.css('.use-now'));
     expect(buttons).toHaveLength(1);
     buttons[0].nativeElement.click();

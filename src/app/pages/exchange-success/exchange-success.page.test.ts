@@ -34,7 +34,7 @@ const voucher = (status: number, extra: Record<string, unknown> = {}) => ({
 
 describe('ExchangeSuccessPage', () => {
   let replies: unknown[];
-  let query: Record<string, string>;
+  let query: Record<string, unknown>;
   let scanner: FakeBarcodeScanner;
   let browser: FakeInAppBrowser;
   let clipboard: FakeClipboard;
@@ -102,6 +102,8 @@ describe('ExchangeSuccessPage', () => {
   it.each([
     { isRedeemed: 'true', greyed: true },
     { isRedeemed: 'false', greyed: false },
+    // as the navigation hands it over, before the address is read back
+    { isRedeemed: true, greyed: true },
   ])('a used voucher opened with isRedeemed $isRedeemed', async ({ isRedeemed, greyed }) => {
     query = { ...query, isRedeemed };
     replies.push(voucher(1));
@@ -141,13 +143,30 @@ describe('ExchangeSuccessPage', () => {
   });
 
   it.each([
-    { name: 'an https link opens in the browser', link: 'https://shop.example/use', type: 0, opened: true, scans: 0, sid: null },
-    { name: 'an ftp link is passed over for the scanner', link: 'ftp://shop.example', type: 0, opened: false, scans: 1, sid: 33 },
+    {
+      name: 'an https link opens in the browser',
+      link: 'https://shop.example/use',
+      type: 0,
+      opened: true,
+      scans: 0,
+      sid: null,
+    },
+    {
+      name: 'an ftp link is passed over for the scanner',
+      link: 'ftp://shop.example',
+      type: 0,
+      opened: false,
+      scans: 1,
+      sid: 33,
+    },
     { name: 'giftType 1 is used directly', link: '', type: 1, opened: false, scans: 0, sid: 31 },
     { name: 'giftType 0 scans the shop code', link: 'javascript:alert(1)', type: 0, opened: false, scans: 1, sid: 33 },
   ])('use: $name', async ({ link, type, opened, scans, sid }) => {
     replies.push(
-      voucher(0, { merchantList: [{ id: 5, shopList: [{ id: 31, redemptionLink: link }] }], redGift: { ...GIFT, giftType: type } }),
+      voucher(0, {
+        merchantList: [{ id: 5, shopList: [{ id: 31, redemptionLink: link }] }],
+        redGift: { ...GIFT, giftType: type },
+      }),
       voucher(1),
     );
     scanner.result = { cancelled: false, text: 'shop-pass' };
@@ -165,7 +184,10 @@ describe('ExchangeSuccessPage', () => {
   it.each([
     ['a cancelled scan', () => void (scanner.result = { cancelled: true })],
     ['a scanner failure', () => void (scanner.error = new Error('no camera'))],
-    ['an unknown shop code', () => api.getShopPassword.mockReturnValueOnce(of({ code: 1005, message: 'x', data: null }) as never)],
+    [
+      'an unknown shop code',
+      () => api.getShopPassword.mockReturnValueOnce(of({ code: 1005, message: 'x', data: null }) as never),
+    ],
   ])('%s sends no use, shows no message and touches no overlay it did not show', async (_name, arrange) => {
     replies.push(voucher(0, { merchantList: [] }));
     arrange();

@@ -87,8 +87,11 @@ export class ExchangeSuccessPage implements ViewWillEnter {
     const params = this.route.snapshot.queryParamMap;
     this.couponUuid = params.get('couponId') ?? '';
     const tokenUser = this.storage.tokenData?.userid;
-    this.userId.set(params.get('userId') || (tokenUser ? String(tokenUser) : undefined));
-    this.isRedeemed.set(params.get('isRedeemed') === 'true');
+    // Values handed to the navigation arrive as they were given (a boolean, a number) until the address is
+    // read back from the browser, so they are compared as text.
+    const userId = params.get('userId');
+    this.userId.set(userId ? String(userId) : tokenUser ? String(tokenUser) : undefined);
+    this.isRedeemed.set(String(params.get('isRedeemed')) === 'true');
     await this.load();
   }
 

@@ -21,6 +21,7 @@ import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
 import { type KioskMarker, buildMarkers } from '../../util/kiosk';
+import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
 
 /** The map's fixed view: central Kowloon and the harbour at zoom 12. */
 export const MAP_CENTRE: [number, number] = [22.296683, 114.171638];
@@ -28,6 +29,12 @@ export const MAP_ZOOM = 12;
 
 /** Markers added per animation frame, so that a long kiosk list never blocks the screen for long. */
 const MARKERS_PER_FRAME = 200;
+
+/**
+ * Up to this many kiosks each pin is an element of its own (named, reachable by keyboard); beyond it the pins are
+ * painted on one canvas, since thousands of elements make every pan and zoom slow.
+ */
+export const ELEMENT_PIN_LIMIT = 250;
 
 /** The map library and its style sheet (a separate file of the build), fetched when the map is first shown. */
 async function loadLeaflet(): Promise<typeof Leaflet> {
@@ -121,6 +128,7 @@ export class MapPage implements ViewDidEnter {
   private creating?: Promise<void>;
   private mapReady = false;
   private markerLayer?: Leaflet.LayerGroup;
+  private canvasLayer?: KioskCanvasLayer;
   private positionMarker?: Leaflet.Marker;
   /** Counts kiosk list requests and marker drawings: only the latest may change the map. */
   private listRequest = 0;
@@ -178,6 +186,7 @@ export class MapPage implements ViewDidEnter {
     } as Leaflet.TileLayerOptions).addTo(map);
     map.setView(MAP_CENTRE, MAP_ZOOM);
     this.markerLayer = L.layerGroup().addTo(map);
+    this.canvasLayer = createKioskCanvasLayer(L, (entry) => this.openSheet(entry));
     this.map = map;
     // The page may have been laid out while the map library was loading.
     map.invalidateSize();
@@ -207,6 +216,14 @@ export class MapPage implements ViewDidEnter {
     const drawing = ++this.drawing;
     layer.clearLayers();
     const markers = this.markers;
+    const canvas = this.canvasLayer;
+    if (canvas && this.map) {
+      const painted = markers.length > ELEMENT_PIN_LIMIT;
+      canvas.setMarkers(painted ? markers : []);
+      if (painted && !this.map.hasLayer(canvas)) canvas.addTo(this.map);
+      if (!painted && this.map.hasLayer(canvas)) canvas.remove();
+      if (painted) return;
+    }
     const icons = new Map<string, Leaflet.Icon>();
     const iconFor = (url: string) => {
       let icon = icons.get(url);

@@ -1,0 +1,217 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { noData, replies, tenantId } from '../../schemas/common.ts';
+import {
+  giftSchema,
+  merchantSchema,
+  pageOf,
+  shopSchema,
+  voucherDetailSchema,
+  voucherSchema,
+} from '../../schemas/rewards.ts';
+import { equalsValue, parseCriteria } from '../../lib/criteria.ts';
+import { ok } from '../../lib/reply.ts';
+import { refuse } from '../../lib/refusal.ts';
+import { imageUrlFor } from '../../lib/urls.ts';
+import { assertOwnMember } from '../../plugins/auth.ts';
+import { memberTenant } from '../../repositories/members.ts';
+import {
+  findGift,
+  giftListSpec,
+  giftMerchants,
+  giftShops,
+  listGifts,
+  listVouchers,
+  redeemGift,
+  type RewardFormat,
+  useVoucher,
+  voucherDetail,
+  voucherListSpec,
+} from '../../repositories/rewards.ts';
+
+const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+const uuid = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
+
+/**
+ * The gift catalogue (public), redemption, and the member's own vouchers and their use. Every
+ * member route takes the member from the token: another member's ids and vouchers get the same
+ * refusal as unknown ones.
+ */
+const coupon: FastifyPluginAsync = async (fastify) => {
+  const db = fastify.db;
+  const settings = fastify.appSettings;
+  const formatFor = (request: FastifyRequest): RewardFormat => ({
+    image: imageUrlFor(request),
+    timeZone: settings.appTimezone,
+  });
+  const assertOwnTenant = async (request: FastifyRequest, tid: number | undefined) => {
+    if (tid !== undefined && (await memberTenant(db, request.memberId)) !== tid) throw refuse('unknownTenant');
+  };
+
+  fastify.post<{ Body: Record<string, unknown> | null }>(
+    '/app/redGift/api/page',
+    { schema: { body: criteriaBody, response: replies(pageOf(giftSchema)) } },
+    async (request) => {
+      const criteria = parseCriteria(request.body, giftListSpec);
+      return ok(request, await listGifts(db, criteria, formatFor(request), settings.now()));
+    },
+  );
+
+  fastify.get<{ Querystring: { id: number } }>(
+    '/redGift/api/getinfo',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id } },
+        response: replies(giftSchema),
+      },
+    },
+    async (request) => {
+      const gift = await findGift(db, request.query.id, formatFor(request), settings.now());
+      if (!gift) throw refuse('giftNotFound');
+      return ok(request, gift);
+    },
+  );
+
+  fastify.get<{ Querystring: { giftId: number } }>(
+    '/redGift/api/getMerchantListDetail',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['giftId'], properties: { giftId: id } },
+        response: replies({ type: 'array', items: merchantSchema }),
+      },
+    },
+    async (request) => ok(request, await giftMerchants(db, request.query.giftId, formatFor(request))),
+  );
+
+  fastify.get<{ Querystring: { merchantId: number; giftId: number } }>(
+    '/redGift/api/get-available-shops',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['merchantId', 'giftId'],
+          properties: { merchantId: id, giftId: id },
+        },
+        response: replies({ type: 'array', items: shopSchema }),
+      },
+    },
+    async (request) =>
+      ok(request, await giftShops(db, request.query.giftId, request.query.merchantId, formatFor(request))),
+  );
+
+  fastify.patch<{
+    Body: {
+      griftId: number;
+      userId: number;
+      tid?: number;
+      userWalletId: number;
+      userWalletTypeId?: number;
+      transactionTypeId?: number;
+    };
+  }>(
+    '/redGift/redeem',
+    {
+      onRequest: fastify.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          // The gift id travels under this name.
+          required: ['griftId', 'userId', 'userWalletId'],
+          additionalProperties: false,
+          properties: {
+            griftId: id,
+            userId: id,
+            tid: tenantId,
+            userWalletId: id,
+            userWalletTypeId: id,
+            transactionTypeId: { type: 'integer', enum: [2] },
+          },
+        },
+        response: replies({ type: 'object', properties: { couponUuid: { type: 'string' } } }),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      assertOwnMember(request, body.userId);
+      const tid = await memberTenant(db, request.memberId);
+      if (tid === undefined || (body.tid !== undefined && body.tid !== tid)) throw refuse('unknownTenant');
+      const couponUuid = await redeemGift(
+        db,
+        {
+          memberId: request.memberId,
+          tid,
+          giftId: body.griftId,
+          walletId: body.userWalletId,
+          walletTypeId: body.userWalletTypeId,
+        },
+        settings.now(),
+      );
+      return ok(request, { couponUuid });
+    },
+  );
+
+  fastify.post<{ Body: Record<string, unknown> | null }>(
+    '/app/usrCoupon/page',
+    {
+      onRequest: fastify.authenticate,
+      schema: { body: criteriaBody, response: replies(pageOf(voucherSchema)) },
+    },
+    async (request) => {
+      const criteria = parseCriteria(request.body, voucherListSpec);
+      for (const filter of criteria.filters) {
+        if (filter.field === 'userId') assertOwnMember(request, filter.values[0]);
+      }
+      await assertOwnTenant(request, equalsValue(criteria, 'tid'));
+      return ok(request, await listVouchers(db, request.memberId, criteria, formatFor(request), settings.now()));
+    },
+  );
+
+  fastify.get<{ Querystring: { couponUuid: string } }>(
+    '/usrCoupon',
+    {
+      onRequest: fastify.authenticate,
+      schema: {
+        querystring: { type: 'object', required: ['couponUuid'], properties: { couponUuid: uuid } },
+        response: replies(voucherDetailSchema),
+      },
+    },
+    async (request) => {
+      const found = await voucherDetail(
+        db,
+        request.memberId,
+        request.query.couponUuid,
+        formatFor(request),
+        settings.now(),
+      );
+      if (!found) throw refuse('voucherNotFound');
+      return ok(request, found);
+    },
+  );
+
+  fastify.patch<{ Body: { couponUuid: string; sid: number; userId?: number } }>(
+    '/usrCoupon/use',
+    {
+      onRequest: fastify.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['couponUuid', 'sid'],
+          additionalProperties: false,
+          properties: { couponUuid: uuid, sid: id, userId: id },
+        },
+        response: replies(noData),
+      },
+    },
+    async (request) => {
+      assertOwnMember(request, request.body.userId);
+      await useVoucher(
+        db,
+        { memberId: request.memberId, couponUuid: request.body.couponUuid, shopId: request.body.sid },
+        settings.now(),
+      );
+      return ok(request, null);
+    },
+  );
+};
+
+export default coupon;

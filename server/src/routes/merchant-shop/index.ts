@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { replies } from '../../schemas/common.ts';
+import { ok } from '../../lib/reply.ts';
+import { refuse } from '../../lib/refusal.ts';
+import { shopIdByPassword } from '../../repositories/rewards.ts';
+
+/** Shops as members meet them at the till: the shop's QR code holds its password. */
+const merchantShop: FastifyPluginAsync = async (fastify) => {
+  fastify.get<{ Querystring: { merchantShopPassword: string } }>(
+    '/getInfobyShopPassword',
+    {
+      onRequest: fastify.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['merchantShopPassword'],
+          properties: { merchantShopPassword: { type: 'string', minLength: 1, maxLength: 512 } },
+        },
+        // The shop id only: nothing else about the shop is needed to use a voucher there.
+        response: replies({ type: 'object', properties: { id: { type: 'integer' } } }),
+      },
+    },
+    async (request) => {
+      const id = await shopIdByPassword(fastify.db, request.query.merchantShopPassword);
+      if (id === undefined) throw refuse('shopNotFound');
+      return ok(request, { id });
+    },
+  );
+};
+
+export default merchantShop;

@@ -1,0 +1,140 @@
+import type * as Leaflet from 'leaflet';
+
+import type { KioskMarker } from '../../util/kiosk';
+
+/** Size of a kiosk pin and the point of it that stands on the kiosk's position (its bottom middle). */
+export const PIN_SIZE = { width: 30, height: 40 } as const;
+
+/** A pin as drawn: the top left corner of its picture, in the canvas's own pixels. */
+export interface DrawnPin {
+  x: number;
+  y: number;
+  entry: KioskMarker;
+}
+
+/** The pin under a point: of the pins covering it, the one drawn last (it lies on top). */
+export function pinAt(pins: readonly DrawnPin[], x: number, y: number): KioskMarker | undefined {
+  for (let i = pins.length - 1; i >= 0; i--) {
+    const pin = pins[i]!;
+    if (x >= pin.x && x < pin.x + PIN_SIZE.width && y >= pin.y && y < pin.y + PIN_SIZE.height) return pin.entry;
+  }
+  return undefined;
+}
+
+/** Part of the view drawn beyond each edge (a tenth, as Leaflet's own canvas does): a short pan shows pins at once. */
+const PADDING = 0.1;
+
+export interface KioskCanvasLayer extends Leaflet.Layer {
+  setMarkers(markers: readonly KioskMarker[]): void;
+  /** The pins drawn last, for the number shown and for hit testing. */
+  drawnPins(): readonly DrawnPin[];
+}
+
+/**
+ * Kiosk pins painted on one canvas instead of one element each: with thousands of kiosks, moving and
+ * zooming then cost one redraw rather than thousands of element updates. The canvas covers the view
+ * and a tenth of it beyond each edge; it moves with the map while panning, is hidden while a zoom
+ * animates (Leaflet's zoom-hide class) and is drawn again when the map comes to rest. A click picks the topmost pin under it.
+ */
+export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskMarker) => void): KioskCanvasLayer {
+  let map: Leaflet.Map | undefined;
+  let canvas: HTMLCanvasElement | undefined;
+  let markers: readonly KioskMarker[] = [];
+  let pins: DrawnPin[] = [];
+  let origin = L.point(0, 0);
+  let frame = 0;
+  const pictures = new Map<string, HTMLImageElement>();
+
+  /** Pictures arriving one after another, a move and new markers all lead to one drawing in the next frame. */
+  const redraw = () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      draw();
+    });
+  };
+
+  const picture = (url: string): HTMLImageElement => {
+    let image = pictures.get(url);
+    if (!image) {
+      image = new Image();
+      image.onload = redraw;
+      image.src = url;
+      pictures.set(url, image);
+    }
+    return image;
+  };
+
+  const draw = () => {
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const pad = size.multiplyBy(PADDING).round();
+    origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    const width = size.x + 2 * pad.x;
+    const height = size.y + 2 * pad.y;
+    const ratio = window.devicePixelRatio || 1;
+    L.DomUtil.setPosition(canvas, origin);
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    pins = [];
+    for (const entry of markers) {
+      const point = map.latLngToLayerPoint([entry.lat, entry.lon]).subtract(origin);
+      const x = Math.round(point.x - PIN_SIZE.width / 2);
+      const y = Math.round(point.y - PIN_SIZE.height);
+      if (x < -PIN_SIZE.width || y < -PIN_SIZE.height || x > width || y > height) continue;
+      const image = picture(entry.icon);
+      if (image.complete && image.naturalWidth > 0) {
+        context.drawImage(image, x, y, PIN_SIZE.width, PIN_SIZE.height);
+      }
+      pins.push({ x, y, entry });
+    }
+  };
+
+  const hit = (event: Leaflet.LeafletMouseEvent) => {
+    const point = event.layerPoint.subtract(origin);
+    return pinAt(pins, point.x, point.y);
+  };
+  const click = (event: Leaflet.LeafletMouseEvent) => {
+    const entry = hit(event);
+    if (entry) onPick(entry);
+  };
+  const hover = (event: Leaflet.LeafletMouseEvent) => {
+    if (map) map.getContainer().style.cursor = hit(event) ? 'pointer' : '';
+  };
+
+  const Layer = L.Layer.extend({
+    onAdd(this: Leaflet.Layer, added: Leaflet.Map) {
+      map = added;
+      canvas = L.DomUtil.create('canvas', 'kiosk-canvas leaflet-zoom-hide');
+      added.getPane('markerPane')?.appendChild(canvas);
+      added.on('moveend resize viewreset', redraw).on('click', click).on('mousemove', hover);
+      redraw();
+      return this;
+    },
+    onRemove(this: Leaflet.Layer, removed: Leaflet.Map) {
+      removed.off('moveend resize viewreset', redraw).off('click', click).off('mousemove', hover);
+      cancelAnimationFrame(frame);
+      frame = 0;
+      canvas?.remove();
+      canvas = undefined;
+      map = undefined;
+      return this;
+    },
+    setMarkers(list: readonly KioskMarker[]) {
+      markers = list;
+      // Every picture is asked for before the first drawing, so that their arrivals share redraws.
+      for (const entry of list) picture(entry.icon);
+      redraw();
+    },
+    drawnPins: () => pins,
+  });
+  return new Layer() as KioskCanvasLayer;
+}
