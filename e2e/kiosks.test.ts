@@ -174,7 +174,7 @@ test.describe('the kiosk list', () => {
     );
     await saveScreenshot(page, 'kiosk-list-zh-hk');
 
-    await page.locator('app-rvm-location app-page-header ion-button', { hasText: '地圖' }).click();
+    await page.locator('app-rvm-location app-page-header ion-button.end-button', { hasText: '地圖' }).click();
     await expect(page).toHaveURL(/#\/tabs\/map/);
     await expect(markers(page)).toHaveCount(placed.length);
   });

@@ -1,4 +1,5 @@
 import { test, expect, expectAccessible, expectSeen, expectSettled, saveScreenshot } from './fixtures';
+import { newMember } from '../server/src/db/seed/points-history-seed.ts';
 import { closePromotion, demoMember, latestCode, logInAsDemo, openCodeScreen } from './member-journey';
 
 const tabs = {
@@ -97,6 +98,24 @@ test.describe('overlays on the member home', () => {
     });
   }
 
+  test('the promotion opens again after logout and a new login', async ({ page, backend }) => {
+    await logInAsDemo(page, backend);
+    await closePromotion(page);
+    await page.locator('app-member ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    // Another member on the same phone (the first one's number would get no new code within the minute).
+    await openCodeScreen(page, newMember.mobileNo);
+    await page.locator('app-send-code input').fill(await latestCode(backend, newMember.mobileNo));
+    await page.getByRole('button', { name: 'Verifying Code' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/member/);
+    await expect(page.locator('app-member:not(.ion-page-hidden) .name')).toHaveText(
+      `${newMember.firstName} ${newMember.lastName}`,
+    );
+    await expectSeen(page.locator('ion-popover.popover-promote').getByRole('button', { name: 'Close' }));
+  });
+
   test('the promotion opens again when the member logs in from the guest view', async ({ page, backend }) => {
     await page.goto(backend.url);
     await page.getByRole('button', { name: 'Login as a guest' }).click();
@@ -105,7 +124,10 @@ test.describe('overlays on the member home', () => {
     await openCodeScreen(page, demoMember.mobileNo);
     await page.locator('app-send-code input').fill(await latestCode(backend, demoMember.mobileNo));
     await page.getByRole('button', { name: 'Verifying Code' }).click();
-    await expect(page.locator('app-member .balance-value')).toHaveText(String(demoMember.wallets[0].balance));
+    await expect(page).toHaveURL(/#\/tabs\/member/);
+    await expect(page.locator('app-member:not(.ion-page-hidden) .balance-value')).toHaveText(
+      String(demoMember.wallets[0].balance),
+    );
     await expectSeen(page.locator('ion-popover.popover-promote').getByRole('button', { name: 'Close' }));
   });
 });

@@ -14,13 +14,12 @@ import { type ListCriteria, type ListSpec, pageResult, type PageResult } from '.
 import { type ColumnResolver, filterConditions, orderTerms, plainColumn } from '../lib/criteria-sql.ts';
 import { refuse } from '../lib/refusal.ts';
 import { hashToken } from '../lib/secrets.ts';
-import { formatInZone } from '../lib/time.ts';
 import type { ImageUrl } from './reference.ts';
 
-/** How replies write pictures and times. */
+/** How replies write pictures and times ("YYYY-MM-DD HH:mm:ss" in the service's zone). */
 export interface RewardFormat {
   image: ImageUrl;
-  timeZone: string;
+  time: (epochMs: number) => string;
 }
 
 const DAY_MS = 86_400_000;
@@ -78,13 +77,13 @@ function giftRecord(row: GiftRow, format: RewardFormat): GiftRecord {
     thumbnail: format.image(row.thumbnail),
     point: row.point,
     stock: row.stock,
-    startDate: formatInZone(row.starts_at, format.timeZone),
-    expiryDate: formatInZone(row.expires_at, format.timeZone),
+    startDate: format.time(row.starts_at),
+    expiryDate: format.time(row.expires_at),
     useTerms: row.use_terms,
     remark2: row.remark2,
     giftType: row.gift_type,
-    creDttm: formatInZone(row.created_at, format.timeZone),
-    lupdDttm: formatInZone(row.updated_at, format.timeZone),
+    creDttm: format.time(row.created_at),
+    lupdDttm: format.time(row.updated_at),
   };
 }
 
@@ -373,9 +372,9 @@ function voucherRecord(row: VoucherJoinRow, format: RewardFormat): VoucherRecord
     tid: row.v_tid,
     giftId: row.gift_id,
     point: row.v_point,
-    creDttm: formatInZone(row.v_created_at, format.timeZone),
-    usedDate: row.used_at === null ? '' : formatInZone(row.used_at, format.timeZone),
-    useByDate: formatInZone(row.use_by, format.timeZone),
+    creDttm: format.time(row.v_created_at),
+    usedDate: row.used_at === null ? '' : format.time(row.used_at),
+    useByDate: format.time(row.use_by),
     useTerms: row.use_terms,
     redGift: nestedGift(row, format),
   };

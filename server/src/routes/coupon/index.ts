@@ -11,6 +11,7 @@ import {
 import { equalsValue, parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
+import { zoneTextFormatter } from '../../lib/time.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
 import { memberTenant } from '../../repositories/members.ts';
@@ -40,10 +41,9 @@ const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
 const coupon: FastifyPluginAsync = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
-  const formatFor = (request: FastifyRequest): RewardFormat => ({
-    image: imageUrlFor(request),
-    timeZone: settings.appTimezone,
-  });
+  // One formatter for the life of the service: it keeps the zone's offset per day.
+  const time = zoneTextFormatter(settings.appTimezone);
+  const formatFor = (request: FastifyRequest): RewardFormat => ({ image: imageUrlFor(request), time });
   const assertOwnTenant = async (request: FastifyRequest, tid: number | undefined) => {
     if (tid !== undefined && (await memberTenant(db, request.memberId)) !== tid) throw refuse('unknownTenant');
   };

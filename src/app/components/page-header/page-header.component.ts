@@ -15,8 +15,8 @@ import { MemberService } from '../../services/member.service';
 
 /**
  * The header every screen shares: a back button (hidden, or with the screen's own action, where the screen asks), the member's programme icon when there is one, the translated
- * title and, where the screen offers it, the side-menu button. A screen's own header buttons are given as children
- * marked `headerEnd`.
+ * title and, where the screen offers it, the side-menu button. A screen with a header button of its own sets
+ * `endLabel` (the button's text key) and handles `endPressed`.
  *
  * The back button shows while there is a page beneath this one on the page stack (or a `defaultHref` to fall back
  * on) and goes back. A screen that decides itself what its arrow does sets `startLabel` and handles
@@ -60,9 +60,11 @@ import { MemberService } from '../../services/member.service';
         <ion-title>
           <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
         </ion-title>
-        <ion-buttons slot="end">
-          <ng-content select="[headerEnd]" />
-        </ion-buttons>
+        @if (endLabel()) {
+          <ion-buttons slot="end">
+            <ion-button class="end-button" (click)="endPressed.emit()">{{ endLabel()! | translate }}</ion-button>
+          </ion-buttons>
+        }
         @if (showMenu()) {
           <ion-buttons slot="end">
             <ion-menu-button [attr.aria-label]="'a11y.menu' | translate">
@@ -110,6 +112,9 @@ export class PageHeaderComponent {
    */
   readonly startLabel = input<string | undefined>(undefined);
   readonly startPressed = output<void>();
+  /** When set (a translation key), the end of the header shows a text button with it that emits `endPressed`. */
+  readonly endLabel = input<string | undefined>(undefined);
+  readonly endPressed = output<void>();
 
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 

@@ -139,6 +139,8 @@ describe('CouponDetailPage', () => {
     expect(mainButton(fixture).textContent).toContain('coupon.exchangeCoupon');
     expect(mainButton(fixture).disabled === true).toBe(false);
     expect(fixture.nativeElement.querySelectorAll('.merchant')).toHaveLength(1);
+    // the logo is named in the display language only
+    expect(fixture.nativeElement.querySelector('.merchant img').getAttribute('alt')).toBe('Leaf');
 
     tab(fixture, 'coupon.terms').click();
     await fixture.whenStable();

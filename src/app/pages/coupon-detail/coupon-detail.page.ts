@@ -110,11 +110,16 @@ export class CouponDetailPage implements OnInit {
     this.tab.set(tab);
   }
 
-  protected openShopList(merchant: Merchant, sheet: BottomSheetComponent): void {
+  /** The merchant's name in the display language. */
+  protected nameOf(merchant: Merchant): string {
     const lang = this.translate.getCurrentLang();
     const name =
       lang === 'zh-hk' ? merchant.merchantNameCht : lang === 'zh-cn' ? merchant.merchantNameChs : merchant.merchantName;
-    this.selectedMerchant.set({ id: merchant.id, name: name ?? '', website: merchant.website ?? '' });
+    return name ?? '';
+  }
+
+  protected openShopList(merchant: Merchant, sheet: BottomSheetComponent): void {
+    this.selectedMerchant.set({ id: merchant.id, name: this.nameOf(merchant), website: merchant.website ?? '' });
     sheet.toggle();
   }
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -19,19 +18,14 @@ import { pickText } from '../../util/kiosk';
 @Component({
   selector: 'app-rvm-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    MaterialTypePipe,
-    PageHeaderComponent,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, MaterialTypePipe, PageHeaderComponent, TranslatePipe],
   template: `
-    <app-page-header titleKey="rvm-location.title" [titleParams]="{ machine: 'rvm-location.rvm' | translate }">
-      <ion-button headerEnd (click)="openMap()">{{ 'rvm-location.map' | translate }}</ion-button>
-    </app-page-header>
+    <app-page-header
+      titleKey="rvm-location.title"
+      [titleParams]="{ machine: 'rvm-location.rvm' | translate }"
+      endLabel="rvm-location.map"
+      (endPressed)="openMap()"
+    />
     <ion-content>
       <ion-refresher
         slot="fixed"
