@@ -10,5 +10,7 @@ export default defineConfig({
     // Each test file opens its own temporary database; files may run in parallel.
     pool: 'forks',
     testTimeout: 20000,
+    // A hook that starts a service migrates and seeds a new database; on a busy machine that takes seconds.
+    hookTimeout: 30000,
   },
 });
