@@ -21,6 +21,12 @@ const markers = (page: Page) => page.locator('app-map img.kiosk-marker');
 const marker = (page: Page, name: string) => page.locator(`app-map img.kiosk-marker[title="${name}"]`);
 const sheet = (page: Page) => page.locator('ion-modal app-kiosk-sheet');
 
+/** The run's screen size and, for the iOS styling, the iPhone's browser name, for contexts a test makes itself. */
+function projectDevice() {
+  const { userAgent, viewport } = test.info().project.use;
+  return { ...(viewport ? { viewport } : {}), ...(userAgent ? { userAgent } : {}) };
+}
+
 /** Opens the map tab as a guest and waits until every placed kiosk is drawn. */
 async function openMap(page: Page, backend: Backend): Promise<void> {
   await page.goto(`${backend.url}#/tabs/map`);
@@ -109,7 +115,7 @@ test.describe('the kiosk map', () => {
     backend,
   }) => {
     const here = { latitude: 22.3, longitude: 114.175 };
-    const context = await browser.newContext({ geolocation: here, permissions: ['geolocation'] });
+    const context = await browser.newContext({ ...projectDevice(), geolocation: here, permissions: ['geolocation'] });
     const page = await context.newPage();
     await openMap(page, backend);
     const position = page.locator('app-map img.position-marker');
@@ -139,7 +145,7 @@ test.describe('the kiosk map', () => {
   });
 
   test('with the position denied, there is no marker and no error', async ({ browser, backend }) => {
-    const context = await browser.newContext({ permissions: [] });
+    const context = await browser.newContext({ ...projectDevice(), permissions: [] });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

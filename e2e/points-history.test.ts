@@ -159,34 +159,32 @@ test.describe('the contribution statistics', () => {
 });
 
 test.describe('the screens in every language', () => {
+  // In the styling of the run's project (Material, or iOS as an iPhone gets it).
   for (const lang of ['en', 'zh-hk', 'zh-cn'] as const) {
-    for (const mode of lang === 'en' ? (['md', 'ios'] as const) : (['md'] as const)) {
-      test(`points history and contribution in ${lang} (${mode})`, async ({ page, backend }) => {
-        await logInAsDemo(page, backend);
-        await closePromotion(page);
-        await storeLanguageChoice(page, lang);
-        await page.goto(`${backend.url}?ionic:mode=${mode}`);
-        await expect(page.locator('html')).toHaveAttribute('lang', lang);
-        await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
-        await closePromotion(page);
-        await page.evaluate(() => (location.hash = '#/tabs/points-history'));
-        await expect(rows(page).first()).toBeVisible();
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await rows(page).nth(2).click();
-        await expect(page.locator('app-points-history .detail-card')).toContainText('20240001');
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await saveScreenshot(page, `points-history-${lang}-${mode}`);
+    test(`points history and contribution in ${lang}`, async ({ page, backend }) => {
+      await logInAsDemo(page, backend);
+      await closePromotion(page);
+      await storeLanguageChoice(page, lang);
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await closePromotion(page);
+      await page.evaluate(() => (location.hash = '#/tabs/points-history'));
+      await expect(rows(page).first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await rows(page).nth(2).click();
+      await expect(page.locator('app-points-history .detail-card')).toContainText('20240001');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await saveScreenshot(page, `points-history-${lang}`);
 
-        await page.evaluate(() => (location.hash = '#/tabs/contribution'));
-        const screen = page.locator('app-contribution');
-        await expect(screen.locator('.save-time')).toHaveText('43.4');
-        await screen.getByRole('button', { name: 'Corvale' }).click();
-        await screen.getByRole('button', { name: 'Trivane' }).click();
-        await expect(screen.locator('.trivane p')).toHaveText('x9.4kg');
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await saveScreenshot(page, `contribution-${lang}-${mode}`);
-      });
-    }
+      await page.evaluate(() => (location.hash = '#/tabs/contribution'));
+      const screen = page.locator('app-contribution');
+      await expect(screen.locator('.save-time')).toHaveText('43.4');
+      await screen.getByRole('button', { name: 'Corvale' }).click();
+      await screen.getByRole('button', { name: 'Trivane' }).click();
+      await expect(screen.locator('.trivane p')).toHaveText('x9.4kg');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await saveScreenshot(page, `contribution-${lang}`);
+    });
   }
 });
 
@@ -199,7 +197,12 @@ test.describe('point sharing', () => {
       executablePath: chromiumPath(),
       args: [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
-    const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
+    const { userAgent } = test.info().project.use;
+    const context = await browser.newContext({
+      permissions: ['camera'],
+      viewport: { width: 390, height: 844 },
+      ...(userAgent ? { userAgent } : {}),
+    });
     const page = await context.newPage();
     await logInAsDemo(page, backend);
     await closePromotion(page);
