@@ -4,13 +4,14 @@
 // refresh tokens) at a number of connections for a number of seconds, for these set-ups:
 //
 //   before   the backend of another checkout (--before=<folder>, its own node_modules), on SQLite
+//   also     a further checkout (--also=<folder>), on SQLite, to tell apart where a change comes from
 //   sqlite   this checkout on SQLite
 //   pg1      this checkout, one instance on PostgreSQL
 //   pg2      this checkout, two instances on one PostgreSQL database; the connections are dealt out
 //            to the two instances in turn (round robin), as a load balancer in front would
 //
-//   node tools/with-postgres.mjs -- node tools/load.mjs --before=/tmp/rvm-before
-//   node tools/load.mjs --cases=sqlite --duration=5
+//   node tools/with-postgres.mjs -- node tools/load.mjs --before=/tmp/rvm-before --rounds=3
+//   node tools/load.mjs --cases=sqlite --ops=getAppInfo,refresh --duration=5
 //
 // The PostgreSQL set-ups need DATABASE_URL (an address allowed to create databases); each gets a new
 // database, dropped afterwards. Every backend logs at "warn" (the request log would otherwise be much
@@ -36,29 +37,45 @@ const args = Object.fromEntries(
 const duration = Number(args.duration ?? 10);
 const connections = Number(args.connections ?? 50);
 const warmup = Number(args.warmup ?? 2);
+const rounds = Number(args.rounds ?? 1);
+/** Further Node.js options of the backends, e.g. --node-args='--cpu-prof --cpu-prof-dir=/tmp/prof'. */
+const nodeArgs = (args['node-args'] ?? '').split(' ').filter(Boolean);
 const before = args.before ? resolve(args.before) : undefined;
+const also = args.also ? resolve(args.also) : undefined;
 const adminUrl = process.env.DATABASE_URL;
 const wanted = (
   args.cases ??
-  [before ? 'before' : '', 'sqlite', adminUrl ? 'pg1' : '', adminUrl ? 'pg2' : ''].filter(Boolean).join(',')
+  [before ? 'before' : '', also ? 'also' : '', 'sqlite', adminUrl ? 'pg1' : '', adminUrl ? 'pg2' : '']
+    .filter(Boolean)
+    .join(',')
 ).split(',');
 
 const CASES = {
   before: { label: '(1) before, SQLite', dir: before, engine: 'sqlite', instances: 1 },
+  also: { label: `(1b) ${also}, SQLite`, dir: also, engine: 'sqlite', instances: 1 },
   sqlite: { label: '(2) new layer, SQLite', dir: here, engine: 'sqlite', instances: 1 },
   pg1: { label: '(3) PostgreSQL, 1 instance', dir: here, engine: 'postgres', instances: 1 },
   pg2: { label: '(4) PostgreSQL, 2 instances', dir: here, engine: 'postgres', instances: 2 },
 };
 for (const name of wanted) {
   const found = CASES[name];
-  if (!found) throw new Error(`unknown case ${name} (before, sqlite, pg1, pg2)`);
-  if (!found.dir) throw new Error('the "before" case needs --before=<checkout folder>');
+  if (!found) throw new Error(`unknown case ${name} (before, also, sqlite, pg1, pg2)`);
+  if (!found.dir) throw new Error(`the "${name}" case needs --${name}=<checkout folder>`);
   if (found.engine === 'postgres' && !adminUrl) throw new Error(`${name} needs DATABASE_URL`);
 }
 
-/** Members made for the token operations; twice the connections, so a fresh refresh token is always free. */
-const MEMBERS = connections * 2;
+/**
+ * Members made for the token operations. A run can lose up to one refresh token per connection (the
+ * reply still on its way when it stops), so there are enough for every run and a connection's worth spare.
+ */
+const MEMBERS = connections * (rounds * (warmup > 0 ? 2 : 1) + 2);
 const TENANT = 1;
+/** The per-client and overall limits on registrations and SMS, raised so that one client can make the members. */
+const MAKING_MEMBERS = Object.fromEntries(
+  ['SMS_PER_CLIENT_PER_MINUTE', 'SMS_PER_CLIENT_PER_HOUR', 'SMS_PER_MINUTE', 'SMS_PER_HOUR']
+    .concat(['REGISTRATIONS_PER_CLIENT_PER_HOUR', 'REGISTRATIONS_PER_HOUR'])
+    .map((name) => [name, '1000000']),
+);
 
 async function freePort() {
   return new Promise((done, fail) => {
@@ -87,7 +104,7 @@ async function startInstance(dir, env) {
   let output = '';
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/server.ts'], {
     cwd: dir,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,6 +126,9 @@ async function startInstance(dir, env) {
   return {
     base,
     port,
+    /** The instance's own output, for a run that went wrong. */
+    output: () => output,
+    alive: () => child.exitCode === null,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -154,37 +174,48 @@ async function makeMembers(base, outbox, count) {
   return members;
 }
 
-/** The four operations; each returns an autocannon request description. */
+/**
+ * The four operations; each returns an autocannon request description. The token operations share the
+ * members' current tokens: a refresh takes a refresh token not exchanged yet and puts the new pair back
+ * (getAppInfo uses only access tokens whose pair was not presented for refresh since).
+ */
 function operations(members) {
-  let next = 0;
-  const member = () => members[next++ % members.length];
-  // Refresh tokens not yet exchanged; each reply puts its new one back.
-  const fresh = members.map((m) => m.refreshToken);
+  const access = new Map(members.map((m) => [m.userId, m.accessToken]));
+  const fresh = members.map((m) => ({ userId: m.userId, refreshToken: m.refreshToken }));
   const ok = (body) => body.startsWith('{"code":200');
   return {
     serverStatus: () => ({ method: 'GET', path: `/api/client/serverStatus/${TENANT}` }),
     kioskList: () => ({ method: 'GET', path: `/api/kiosk/getPublicLocationList?tid=${TENANT}` }),
-    getAppInfo: () => ({
-      method: 'GET',
-      setupRequest: (req) => {
-        const m = member();
-        return {
-          ...req,
-          path: `/api/user/getAppInfo?userId=${m.userId}&appTid=${TENANT}`,
-          headers: { ...req.headers, authorization: `Bearer ${m.accessToken}` },
-        };
-      },
-    }),
+    getAppInfo: () => {
+      const valid = [...access];
+      let next = 0;
+      return {
+        method: 'GET',
+        setupRequest: (req) => {
+          const [userId, token] = valid[next++ % valid.length];
+          return {
+            ...req,
+            path: `/api/user/getAppInfo?userId=${userId}&appTid=${TENANT}`,
+            headers: { ...req.headers, authorization: `Bearer ${token}` },
+          };
+        },
+      };
+    },
     refresh: () => ({
       method: 'GET',
       setupRequest: (req) => {
-        const token = fresh.shift() ?? 'exhausted-token-pool-000000';
-        return { ...req, path: `/api/auth/refreshToken?refreshToken=${token}` };
+        const item = fresh.shift();
+        if (item) access.delete(item.userId);
+        return {
+          ...req,
+          path: `/api/auth/refreshToken?refreshToken=${item?.refreshToken ?? 'no-fresh-token-left-000'}`,
+        };
       },
       onResponse: (status, body) => {
         if (!ok(body)) return;
-        const match = /"refreshToken":"([^"]+)"/.exec(body);
-        if (match) fresh.push(match[1]);
+        const record = JSON.parse(body).data;
+        access.set(record.userid, record.accessToken);
+        fresh.push({ userId: record.userid, refreshToken: record.refreshToken });
       },
     }),
     ok,
@@ -231,7 +262,8 @@ async function measure(instances, makeRequest, ok, seconds) {
   return { rps: Math.round(good / elapsed), p99, refused: bad, errors, requests: good + bad };
 }
 
-async function runCase(name) {
+/** Starts the instances of one set-up on a new database and makes its members. */
+async function setUp(name) {
   const spec = CASES[name];
   const dir = mkdtempSync(join(tmpdir(), 'rvm-load-'));
   const dbName = `rvm_load_${randomBytes(4).toString('hex')}`;
@@ -245,43 +277,61 @@ async function runCase(name) {
     env.DB_PATH = join(dir, 'load.sqlite');
   }
   const instances = [];
+  const tearDown = async () => {
+    await Promise.all(instances.map((i) => i.stop()));
+    if (spec.engine === 'postgres') await withAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     const starts = [];
     for (let i = 0; i < spec.instances; i++) {
       const outbox = join(dir, `outbox-${i}.jsonl`);
-      starts.push(
-        startInstance(spec.dir, { ...env, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') }).then((s) => ({
-          ...s,
-          outbox,
-        })),
-      );
+      const instanceEnv = { ...env, ...MAKING_MEMBERS, SMS_OUTBOX: outbox, WWW_DIR: join(dir, 'no-app') };
+      starts.push(startInstance(spec.dir, instanceEnv).then((s) => Object.assign(s, { outbox })));
     }
     instances.push(...(await Promise.all(starts)));
     const members = await makeMembers(instances[0].base, instances[0].outbox, MEMBERS);
-    const ops = operations(members);
-    const figures = {};
-    for (const op of ['serverStatus', 'kioskList', 'getAppInfo', 'refresh']) {
-      if (warmup > 0) await measure(instances, ops[op], ops.ok, warmup);
-      figures[op] = await measure(instances, ops[op], ops.ok, duration);
-      const f = figures[op];
-      console.error(
-        `${spec.label.padEnd(30)} ${op.padEnd(12)} ${String(f.rps).padStart(7)} req/s  p99 ${f.p99} ms` +
-          (f.refused || f.errors ? `  (${f.refused} refused, ${f.errors} errors)` : ''),
-      );
-    }
-    return figures;
-  } finally {
-    await Promise.all(instances.map((i) => i.stop()));
-    if (spec.engine === 'postgres') await withAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    rmSync(dir, { recursive: true, force: true });
+    return { name, spec, instances, ops: operations(members), tearDown };
+  } catch (err) {
+    await tearDown();
+    throw err;
   }
 }
 
-const all = {};
-for (const name of wanted) all[name] = await runCase(name);
+const OPS = (args.ops ?? 'serverStatus,kioskList,getAppInfo,refresh').split(',');
+const setups = [];
+const samples = Object.fromEntries(wanted.map((name) => [name, Object.fromEntries(OPS.map((op) => [op, []]))]));
+try {
+  for (const name of wanted) setups.push(await setUp(name));
+  // Rounds, and within them the set-ups one after the other, so that a change in the machine's other
+  // load during the run falls on all set-ups alike.
+  for (let round = 1; round <= rounds; round++) {
+    for (const op of OPS) {
+      for (const { name, spec, instances, ops } of setups) {
+        if (warmup > 0) await measure(instances, ops[op], ops.ok, warmup);
+        const f = await measure(instances, ops[op], ops.ok, duration);
+        samples[name][op].push(f);
+        console.error(
+          `round ${round} ${spec.label.padEnd(30)} ${op.padEnd(12)} ${String(f.rps).padStart(7)} req/s  p99 ${f.p99} ms` +
+            (f.refused || f.errors ? `  (${f.refused} refused, ${f.errors} errors)` : ''),
+        );
+        for (const instance of instances) {
+          if (!instance.alive()) throw new Error(`a backend stopped during ${op}:\n${instance.output().slice(-3000)}`);
+        }
+      }
+    }
+  }
+} finally {
+  await Promise.all(setups.map((s) => s.tearDown()));
+}
 
-const ops = ['serverStatus', 'kioskList', 'getAppInfo', 'refresh'];
-console.log(`\n${connections} connections, ${duration} s per operation (req/s, p99 ms)\n`);
+/** The round with the median requests per second (of an even count, the lower middle one). */
+const median = (list) => [...list].sort((a, b) => a.rps - b.rps)[Math.floor((list.length - 1) / 2)];
+const all = Object.fromEntries(
+  wanted.map((name) => [name, Object.fromEntries(OPS.map((op) => [op, median(samples[name][op])]))]),
+);
+const ops = OPS;
+console.log(`\n${connections} connections, ${duration} s per operation, median of ${rounds} round(s) (req/s / p99)\n`);
 console.log(`| set-up | ${ops.join(' | ')} |`);
 console.log(`|---|${ops.map(() => '---').join('|')}|`);
 for (const name of wanted) {
@@ -293,6 +343,8 @@ console.log('');
 for (const op of ops) {
   const r21 = ratio('sqlite', 'before', op);
   if (r21) console.log(`${op}: (2)/(1) = ${r21}`);
+  const rb1 = ratio('also', 'before', op);
+  if (rb1) console.log(`${op}: (1b)/(1) = ${rb1}`);
 }
 const r43 = ratio('pg2', 'pg1', 'getAppInfo');
 if (r43) console.log(`getAppInfo: (4)/(3) = ${r43}`);
@@ -301,5 +353,5 @@ const outDir = join(here, 'test-results', 'load');
 if (!existsSync(outDir)) mkdirSync(outDir, { recursive: true });
 writeFileSync(
   join(outDir, `load-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
-  `${JSON.stringify({ connections, duration, before, figures: all }, null, 2)}\n`,
+  `${JSON.stringify({ connections, duration, rounds, before, median: all, samples }, null, 2)}\n`,
 );

@@ -20,10 +20,10 @@ const register = (fields: Record<string, unknown>) =>
     headers: { version: '1.0.52' },
     payload: { lastName: 'Wong', firstName: 'Ka Yan', email: '', agreeTC: true, tid: '1', ...fields },
   });
-const appInfo = (tokens: Tokens, userId: number | string = tokens.userid) =>
+const appInfo = (tokens: Tokens, userId: number | string = tokens.userid, appTid = 1) =>
   service.call<AccountRecord>({
     method: 'GET',
-    url: `/api/user/getAppInfo?userId=${userId}&appTid=1`,
+    url: `/api/user/getAppInfo?userId=${userId}&appTid=${appTid}`,
     headers: bearer(tokens),
   });
 const update = (tokens: Tokens, record: Record<string, unknown>) =>
@@ -94,6 +94,14 @@ describe('the account record', () => {
     ['a non-numeric id', 'abc', 1005],
   ])('refuses %s in userId', async (_case, userId, code) => {
     expect((await appInfo(demo, userId)).code).toBe(code);
+  });
+
+  it("refuses a tenant that is not the member's", async () => {
+    expect(await appInfo(demo, demo.userid, 2)).toMatchObject({
+      code: 1005,
+      message: 'Unknown programme tenant.',
+      data: null,
+    });
   });
 
   it('refuses without a token', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { globalPlugin } from './global-plugin.ts';
 
 /** Replies that other origins may embed: pictures and map tiles, which the device builds load from here. */
@@ -52,15 +52,32 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<s
 export default globalPlugin<{ wwwDir?: string }>('rvm-security-headers', async (fastify, opts) => {
   const index = opts.wwwDir ? join(opts.wwwDir, 'index.html') : undefined;
   const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
-  await fastify.register(fastifyHelmet, {
-    global: true,
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hashes) },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   fastify.addHook('onSend', async (request, reply) => {
     if (EMBEDDABLE.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
 });
+
+/**
+ * The headers that helmet sets for these options, worked out once: they are the same on every reply,
+ * and building helmet's middleware for each request (as the Fastify plugin does) cost about half of the
+ * time of a small API reply.
+ */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name] = value),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as never, recorder as never, () => undefined);
+  return headers;
+}

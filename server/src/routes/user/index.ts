@@ -78,9 +78,10 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       assertOwnMember(request, request.query.userId);
-      if ((await memberTenant(db, request.memberId)) !== request.query.appTid) throw refuse('unknownTenant');
+      // The record carries the member's tenant: one query fewer than asking for the tenant first.
       const record = await accountRecord(db, request.memberId, imageUrlFor(request), qrKey, settings.now());
-      return ok(request, record ?? null);
+      if (record?.tid !== request.query.appTid) throw refuse('unknownTenant');
+      return ok(request, record);
     },
   );
 
