@@ -113,6 +113,9 @@ describe('helpers', () => {
     ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
     ['styles-5INURTSO.css', 'public, max-age=31536000, immutable'],
     ['media/font-4F2K9QZC.woff2', 'public, max-age=31536000, immutable'],
+    ['chunk-AF_oyQw1.js', 'public, max-age=31536000, immutable'],
+    ['chunk--YWju2HE.js', 'public, max-age=31536000, immutable'],
+    ['leaflet.css', 'no-cache'],
     ['assets/i18n/en.json', 'no-cache'],
     ['favicon.ico', 'no-cache'],
     // Plain names that merely look long, and copied assets, can change under the same name.

@@ -12,11 +12,13 @@ declare module 'fastify' {
 }
 
 /**
- * Build outputs whose names carry the build's content hash (main-HQTETV4P.js, chunk-2T43MW5W.js,
- * styles-SBLAI4GP.css, media/font-4F2K9QZC.woff2) never change under that name. The hash is eight capital
- * letters and digits; files copied from assets/ keep their own names and are never immutable.
+ * Build outputs whose names carry the build's content hash never change under that name: eight characters
+ * after the last "-" (main-HQTETV4P.js, styles-SBLAI4GP.css, media/font-4F2K9QZC.woff2, and the chunk
+ * optimiser's chunk-AF_oyQw1.js or chunk--YWju2HE.js). A plain word such as member-settings.svg is not a
+ * hash (a hash of only small letters is rare enough to be served uncached); files copied from assets/ keep
+ * their own names and are never immutable.
  */
-const HASHED = /^[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif)$/;
+const HASHED = /^[\w.-]+?-(?![a-z]{8}\.)[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif)$/;
 
 /** `filePath` relative to the served folder, with "/" separators. */
 export function cacheControlFor(relativePath: string): string {
