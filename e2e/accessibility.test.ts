@@ -44,6 +44,8 @@ test.describe('accessibility of every screen', () => {
         await test.step(address, async () => {
           await page.evaluate((hash) => (window.location.hash = hash), `#/${address}`);
           await expect(page.locator(`${screen}.ion-page:not(.ion-page-hidden)`)).toBeVisible();
+          // The screen itself is checked, not the loading overlay it may show while its data arrives.
+          await expect(page.locator('ion-loading')).toHaveCount(0);
           await expectAccessible(page, `${address}-${lang}`).catch((failure: Error) =>
             failures.push(`${address}: ${failure.message}`),
           );
