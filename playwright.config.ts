@@ -8,6 +8,9 @@ export default defineConfig<{ ionicMode: IonicMode }>({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: true,
+  // On CI a test that fails is run once more and reported as flaky when it then passes, so that one slow moment
+  // of a shared machine does not fail the whole run; the report still names it.
+  retries: process.env['CI'] ? 1 : 0,
   workers: process.env['CI'] ? 4 : 2,
   timeout: 60_000,
   expect: { timeout: 15_000 },

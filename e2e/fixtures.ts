@@ -189,6 +189,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
  * ones too, is attached to the test's report.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // A loading overlay is checked at rest, not while it fades in or out over the screen: wait until it has gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await waitForStillness(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.map((v) => ({
