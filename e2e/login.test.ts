@@ -66,7 +66,7 @@ test.describe('login by SMS code', () => {
     await page.getByRole('button', { name: 'Your card(s)' }).click();
     const cards = page.locator('app-card-list-popover ion-label');
     await expect(cards).toHaveText([
-      ...demoMember.octopusCards.map((c) => `${c.octNo}(${c.lastDigi})`),
+      ...demoMember.octopusWallets[0].map((c) => `${c.octNo}(${c.lastDigi})`),
       ...demoMember.memberCards.map((c) => c.number),
     ]);
   });

@@ -1,6 +1,7 @@
 import type { Db } from '../engine.ts';
 import { TransactionKind } from '../tables/points-history.ts';
 import { addHistoryRow, type RecycledAmount } from '../../repositories/points-history.ts';
+import type { MemberSeed } from './member-accounts.ts';
 import { tenant } from './reference-data.ts';
 
 /** A member who has recycled nothing yet: the empty history and the zero statistics. */
@@ -377,7 +378,7 @@ export async function seedNewMember(trx: Db, now: number): Promise<void> {
 export async function seedPointsHistory(
   trx: Db,
   now: number,
-  demo: { mobileNo: string; octopusCards: readonly { octNo: string }[]; memberCards: readonly { number: string }[] },
+  demo: Pick<MemberSeed, 'mobileNo' | 'octopusWallets' | 'memberCards'>,
 ): Promise<void> {
   const member = await trx
     .selectFrom('members')
@@ -390,7 +391,10 @@ export async function seedPointsHistory(
     .where('member_id', '=', member.id)
     .orderBy('id')
     .execute();
-  const cards = { octopusNo: demo.octopusCards[0]?.octNo ?? '', memberCardNo: demo.memberCards[0]?.number ?? '' };
+  const cards = {
+    octopusNo: demo.octopusWallets[0]?.[0]?.octNo ?? '',
+    memberCardNo: demo.memberCards[0]?.number ?? '',
+  };
   await seedHistory(
     trx,
     now,

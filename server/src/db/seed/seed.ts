@@ -1,7 +1,7 @@
 import type { Db } from '../engine.ts';
 import { seedContent } from './content-seed.ts';
 import { kiosks } from './kiosk-data.ts';
-import { seedMemberAccounts } from './member-accounts.ts';
+import { type MemberSeed, seedMember, seedMemberAccounts } from './member-accounts.ts';
 import { seedPointsHistory } from './points-history-seed.ts';
 import { type RewardSeedOptions, seedRewards } from './rewards.ts';
 import { ageGroups, estates, kioskStatuses, materialTypes, programs, tenant } from './reference-data.ts';
@@ -19,17 +19,18 @@ export const demoMember = {
   programId: 1,
   displayLang: 'en',
   audioLang: 'zh-hk',
-  /** Points wallets: the first one is the wallet the app redeems from. */
   wallets: [
     { walletTypeId: 1, balance: 1680 },
     { walletTypeId: 2, balance: 120 },
   ],
-  octopusCards: [
-    { octNo: '12345678', lastDigi: '3', status: 1 },
-    { octNo: '876543210', lastDigi: '5', status: 1 },
+  octopusWallets: [
+    [
+      { octNo: '12345678', lastDigi: '3', status: 1 },
+      { octNo: '876543210', lastDigi: '5', status: 1 },
+    ],
   ],
   memberCards: [{ number: '20240001', programId: 1, status: 1 }],
-} as const;
+} as const satisfies MemberSeed;
 
 /** What the seed takes from the settings. */
 export interface SeedOptions {
@@ -117,72 +118,9 @@ export async function seedDatabase(trx: Db, now: number, options: SeedOptions = 
     )
     .execute();
 
-  await seedDemoMember(trx, now);
+  await seedMember(trx, now, demoMember);
   await seedMemberAccounts(trx, now);
   await seedPointsHistory(trx, now, demoMember);
   await seedContent(trx, now);
   await seedRewards(trx, now, options.rewards);
-}
-
-async function seedDemoMember(trx: Db, now: number): Promise<void> {
-  const m = demoMember;
-  const { id: memberId } = await trx
-    .insertInto('members')
-    .values({
-      tid: tenant.id,
-      mobile_no: m.mobileNo,
-      first_name: m.firstName,
-      last_name: m.lastName,
-      email: m.email,
-      age_group_id: m.ageGroupId,
-      building_id: m.buildingId,
-      floor: m.floor,
-      room: m.room,
-      program_id: m.programId,
-      display_lang: m.displayLang,
-      audio_lang: m.audioLang,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('points_wallets')
-    .values(m.wallets.map((w) => ({ member_id: memberId, wallet_type_id: w.walletTypeId, balance: w.balance })))
-    .execute();
-
-  const { id: octWalletId } = await trx
-    .insertInto('octopus_wallets')
-    .values({ member_id: memberId })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('octopus_cards')
-    .values(
-      m.octopusCards.map((c, index) => ({
-        wallet_id: octWalletId,
-        oct_no: c.octNo,
-        last_digi: c.lastDigi,
-        status: c.status,
-        position: index,
-      })),
-    )
-    .execute();
-
-  const { id: cardWalletId } = await trx
-    .insertInto('member_card_wallets')
-    .values({ member_id: memberId })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('member_cards')
-    .values(
-      m.memberCards.map((c, index) => ({
-        wallet_id: cardWalletId,
-        number: c.number,
-        program_id: c.programId,
-        status: c.status,
-        position: index,
-      })),
-    )
-    .execute();
 }
