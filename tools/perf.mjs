@@ -355,13 +355,16 @@ async function main() {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const results = {};
+  // One sign-in serves every signed-in run: the backend sends a number one code a minute.
+  let signedIn;
   try {
     const measure = async (label, site, screen) => {
       const all = [];
       for (let i = 0; i < runs; i++) {
         await clearAppStorage(browser, site.url);
         if (screen.signedIn) {
-          const token = await signIn(backend, '91234567');
+          signedIn ??= await signIn(backend, '91234567');
+          const token = signedIn;
           await storeInApp(browser, site.url, { 'VRD.RVM.TokenData': token, notShowNextTime: true });
         }
         await clearHttpCache(browser);

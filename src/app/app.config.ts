@@ -7,7 +7,6 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { provideAppRouting } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { providePlatformPorts } from './platform';
 import { provideStartup } from './services/startup.service';
 
 export const appConfig: ApplicationConfig = {
@@ -28,7 +27,8 @@ export const appConfig: ApplicationConfig = {
         driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
       }),
     ),
-    providePlatformPorts(),
+    // Each device port binds itself to the platform's implementation on first use (its factory), so that a port's
+    // code loads with the first screen or service that needs it.
     provideStartup(),
   ],
 };

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 
 export interface ClipboardWriteOptions {
@@ -22,10 +21,13 @@ export class WebClipboard extends Clipboard {
   }
 }
 
+/** The clipboard plugin, loaded on first use so that the app's start does not carry it. */
+const plugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+
 /** Devices: the clipboard plugin. */
 export class CapacitorClipboard extends Clipboard {
   override async write(options: ClipboardWriteOptions): Promise<void> {
-    await ClipboardPlugin.write({ string: options.string });
+    await (await plugin()).write({ string: options.string });
   }
 }
 

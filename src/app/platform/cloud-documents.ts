@@ -1,4 +1,7 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { environment } from '../../environments/environment';
 
 export interface SetDocumentOptions {
   /** Collection name, for example "devices-token". */
@@ -63,6 +66,14 @@ export function cloudDocumentsFor(settings: CloudStoreSettings): CloudDocuments 
   return settings.projectId && settings.apiKey ? new RestCloudDocuments(settings) : new WebCloudDocuments();
 }
 
+/**
+ * Devices write to the cloud store their build names; browsers drop every write. Bound here rather than with the
+ * other ports so that the store is loaded only with the push code that uses it.
+ */
 export function createCloudDocuments(): CloudDocuments {
-  return new WebCloudDocuments();
+  if (!Capacitor.isNativePlatform()) return new WebCloudDocuments();
+  return cloudDocumentsFor({
+    projectId: environment.firebase.projectId,
+    apiKey: Capacitor.getPlatform() === 'ios' ? environment.firebase.apiKeyIos : environment.firebase.apiKeyAndroid,
+  });
 }

@@ -19,7 +19,7 @@ import { LinkService } from './link.service';
 import { LoadingService } from './loading.service';
 import { LogService } from './log.service';
 import { NETWORK_ERROR_OVERLAY_MS, NetworkService } from './network.service';
-import { NotificationService } from './notification.service';
+import { LazyNotifications } from './lazy-notifications';
 import { RouterService } from './router.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
@@ -48,7 +48,7 @@ export class StartupService {
   private readonly tenant = inject(TenantService);
   private readonly auth = inject(AuthcheckService);
   private readonly router = inject(RouterService);
-  private readonly notification = inject(NotificationService);
+  private readonly notification = inject(LazyNotifications);
   private readonly appConfig = inject(AppConfigService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly log = inject(LogService);

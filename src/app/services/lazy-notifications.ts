@@ -1,0 +1,51 @@
+import { Injectable, Injector, inject } from '@angular/core';
+
+import { LogService } from './log.service';
+import type { NotificationService } from './notification.service';
+
+/**
+ * The push calls of the app's start and sign-in, with the push code (the notification service and its push,
+ * local-notification and cloud-document ports) loaded on the first call: none of it is needed for the first screen.
+ * Calls reach the service in the order they were made, also those made while it is loading; like the service's
+ * own, they report no failure to the caller.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyNotifications {
+  private readonly injector = inject(Injector);
+  private readonly log = inject(LogService);
+  private service?: Promise<NotificationService>;
+
+  topicSubscription(topic: string): Promise<void> {
+    return this.call((service) => service.topicSubscription(topic));
+  }
+
+  registerPush(): Promise<void> {
+    return this.call((service) => service.registerPush());
+  }
+
+  unRegisterPush(topic: string): Promise<void> {
+    return this.call((service) => service.unRegisterPush(topic));
+  }
+
+  private load(): Promise<NotificationService> {
+    this.service ??= import('./notification.service')
+      .then((m) => this.injector.get(m.NotificationService))
+      .catch((error: unknown) => {
+        // A load that failed (the connection lost while fetching the code) is tried again by the next call.
+        this.service = undefined;
+        throw error;
+      });
+    return this.service;
+  }
+
+  private async call(operation: (service: NotificationService) => Promise<void>): Promise<void> {
+    let service: NotificationService;
+    try {
+      service = await this.load();
+    } catch (error) {
+      this.log.warn('LazyNotifications: push code not loaded', error);
+      return;
+    }
+    await operation(service);
+  }
+}
