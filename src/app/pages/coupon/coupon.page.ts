@@ -8,8 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +18,7 @@ import { funnelOutline } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { StateFilterPopoverComponent } from '../../components/state-filter-popover/state-filter-popover.component';
 import { VoucherRowComponent } from '../../components/voucher-row/voucher-row.component';
 import type { PageResult, SearchCriteria } from '../../models/envelope';
@@ -71,8 +70,7 @@ interface ControlEvent {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonLabel,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonSegment,
     IonSegmentButton,
     IonToolbar,

@@ -4,8 +4,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -17,6 +15,7 @@ import { iosEnterAnimation } from '../../animations/ios-enter-animation';
 import { CardListPopoverComponent } from '../../components/card-list-popover/card-list-popover.component';
 import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { AccountRecord } from '../../models';
@@ -45,8 +44,7 @@ export const PROMOTION_PICTURES = [
     IonButton,
     IonContent,
     IonIcon,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     MemberQrComponent,
     NoBreakHyphenPipe,
     PageHeaderComponent,

@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -14,6 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map } from 'rxjs';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import type { ActivityPopProduct } from '../../models/news';
 import type { PageResult, ResponseEnvelope } from '../../models/envelope';
 import { ImageCache } from '../../platform/image-cache';
@@ -47,8 +46,7 @@ export const REWARD_BAND = { rootMargin: '-42% 0px -35% 0px', threshold: 0.4 } a
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonLabel,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonSegment,
     IonSegmentButton,
     PageHeaderComponent,

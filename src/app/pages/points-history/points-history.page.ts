@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { Icon } from '../../constants/icon';
 import type { WalletHistory } from '../../models/wallet-history';
 import { DateDisplayPipe } from '../../pipes/date-display.pipe';
@@ -45,7 +44,7 @@ export interface HistoryRow extends WalletHistory {
 @Component({
   selector: 'app-points-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateDisplayPipe, IonContent, IonRefresher, IonRefresherContent, PageHeaderComponent, TranslatePipe],
+  imports: [DateDisplayPipe, IonContent, PageHeaderComponent, PullRefreshComponent, TranslatePipe],
   templateUrl: './points-history.page.html',
   styleUrl: './points-history.page.scss',
 })

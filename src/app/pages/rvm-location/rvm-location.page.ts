@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { MaterialTypePipe } from '../../pipes/material-type.pipe';
 import { ImageCache } from '../../platform/image-cache';
 import { LogService } from '../../services/log.service';
@@ -18,7 +17,7 @@ import { pickText } from '../../util/kiosk';
 @Component({
   selector: 'app-rvm-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, MaterialTypePipe, PageHeaderComponent, TranslatePipe],
+  imports: [IonContent, MaterialTypePipe, PageHeaderComponent, PullRefreshComponent, TranslatePipe],
   template: `
     <app-page-header
       titleKey="rvm-location.title"
@@ -27,19 +26,7 @@ import { pickText } from '../../util/kiosk';
       (endPressed)="openMap()"
     />
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        [pullFactor]="0.5"
-        [pullMin]="100"
-        [pullMax]="200"
-        snapbackDuration="350ms"
-        (ionRefresh)="refresh($event)"
-      >
-        <ion-refresher-content
-          [pullingText]="'common.pull2Refresh' | translate"
-          [refreshingText]="'common.refreshing' | translate"
-        />
-      </ion-refresher>
+      <app-pull-refresh (refresh)="refresh($event)" />
       @let lang = currentLang();
       <!-- Focusable, so that the list can be scrolled from a keyboard: its rows are not interactive. -->
       <ul
