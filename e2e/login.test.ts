@@ -10,7 +10,9 @@ test.describe('login by SMS code', () => {
     await expect(page.getByRole('button', { name: 'Please login!' })).toBeVisible();
     await expect(page.locator('ion-popover.popover-promote')).toHaveCount(0);
     await expect
-      .poll(() => page.locator('app-member ion-refresher').evaluate((el) => (el as HTMLIonRefresherElement).disabled))
+      .poll(() =>
+        page.locator('app-member ion-refresher').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled),
+      )
       .toBe(true);
   });
 
