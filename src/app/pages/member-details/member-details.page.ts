@@ -4,22 +4,18 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ProgramThumbnailsDirective } from '../../components/program-thumbnails.directive';
+import { AddressChoicesComponent } from '../../components/address-choices/address-choices.component';
 import type { AccountRecord } from '../../models/account';
 import { AlertService } from '../../services/alert.service';
 import { AppConfigService } from '../../services/app-config.service';
 import { getName } from '../../services/get-name';
 import { MemberService } from '../../services/member.service';
 import { saveAccount } from '../../services/save-account';
-import { buildingsOf, buildingsWithEstate, hasEstates, showsAddress, toId } from '../../util/address-choices';
+import { buildingsWithEstate, showsAddress, toId } from '../../util/address-choices';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 
@@ -65,13 +61,9 @@ function buildUserForm(v: ProfileValues) {
     IonButton,
     IonContent,
     IonInput,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
     TranslatePipe,
     PageHeaderComponent,
-    ProgramThumbnailsDirective,
+    AddressChoicesComponent,
   ],
   templateUrl: './member-details.page.html',
   styleUrl: './member-details.page.scss',
@@ -108,7 +100,6 @@ export class MemberDetailsPage {
     return this.userForm.controls.mobileNo.invalid;
   });
   protected readonly showAddress = computed(() => showsAddress(this.programList, this.formValue().programId));
-  protected readonly estateBuildings = computed(() => buildingsOf(this.buildings, this.formValue().estateId));
   protected readonly chosenProgram = computed(() => this.programList.find((p) => p.id === this.formValue().programId));
   protected readonly chosenBuilding = computed(() =>
     this.buildings.find((b) => b.buildingId === this.formValue().buildingId),
@@ -131,16 +122,6 @@ export class MemberDetailsPage {
       room: v.room || none,
     };
   });
-
-  protected readonly programLabel = computed(() => this.name(this.chosenProgram()) || this.t('memberInfo.program'));
-  protected readonly estateLabel = computed(
-    () =>
-      this.name(this.addressTree.find((e) => e.estateId === this.formValue().estateId)) || this.t('memberInfo.estate'),
-  );
-  protected readonly buildingLabel = computed(() => this.name(this.chosenBuilding()) || this.t('memberInfo.building'));
-  protected readonly ageGroupLabel = computed(
-    () => this.name(this.ageGroups.find((a) => a.id === this.formValue().ageGroupId)) || this.t('memberInfo.ageGroup'),
-  );
 
   protected name(record: object | undefined): string {
     return getName(this.translate, record);
@@ -205,22 +186,6 @@ export class MemberDetailsPage {
 
   resetForm(): void {
     this.userForm.reset(this._originalUserForm);
-  }
-
-  /** A programme without estates of its own takes the address off the form. */
-  onProgramChange(): void {
-    const program = this.programList.find((p) => p.id === this.userForm.controls.programId.value);
-    if (!hasEstates(program)) {
-      this.userForm.patchValue({ estateId: 0, buildingId: 0, floor: '', room: '' });
-    }
-  }
-
-  /** Choosing another estate drops a building of the old one. */
-  protected onEstateChange(): void {
-    const { estateId, buildingId } = this.userForm.getRawValue();
-    if (buildingId && !buildingsOf(this.buildings, estateId).some((b) => b.buildingId === buildingId)) {
-      this.userForm.controls.buildingId.setValue(0);
-    }
   }
 
   private async reportFailure(failure: unknown): Promise<void> {

@@ -6,26 +6,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
 import { MemberCardRow, OctopusRow, RowList, memberCardRow, octopusRow } from '../../components/card-entry/card-rows';
 import { MemberCardEntryComponent } from '../../components/card-entry/member-card-entry.component';
 import { OctopusCardEntryComponent } from '../../components/card-entry/octopus-card-entry.component';
-import { ProgramThumbnailsDirective } from '../../components/program-thumbnails.directive';
+import { AddressChoicesComponent } from '../../components/address-choices/address-choices.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { RegistrationRecord } from '../../models/account';
 import { AppConfigService } from '../../services/app-config.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { CardScanService } from '../../services/card-scan.service';
 import { RouterService } from '../../services/router.service';
-import { getName } from '../../services/get-name';
-import { allBuildings, buildingsOf, hasEstates, showsAddress, toId } from '../../util/address-choices';
+import { showsAddress, toId } from '../../util/address-choices';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 
@@ -102,16 +97,12 @@ export function applyQuery(form: RegisterForm, query: ParamMap): Record<string, 
     IonCheckbox,
     IonContent,
     IonInput,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
     IonToggle,
     TranslatePipe,
     MemberCardEntryComponent,
     OctopusCardEntryComponent,
     PageHeaderComponent,
-    ProgramThumbnailsDirective,
+    AddressChoicesComponent,
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
@@ -121,7 +112,6 @@ export class RegisterPage {
   private readonly appConfig = inject(AppConfigService);
   private readonly cardScan = inject(CardScanService);
   private readonly router = inject(RouterService);
-  private readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
 
   protected readonly registerForm = buildRegisterForm();
@@ -130,9 +120,7 @@ export class RegisterPage {
 
   // The reference lists as they are when the screen opens; lists still loading stay empty here.
   protected readonly addressTree = this.appConfig.addressTree;
-  protected readonly buildings = allBuildings(this.addressTree);
   protected readonly programList = this.appConfig.programList;
-  protected readonly ageGroups = this.appConfig.ageGroup;
 
   private readonly formValue = toSignal(this.registerForm.events.pipe(map(() => this.registerForm.getRawValue())), {
     initialValue: this.registerForm.getRawValue(),
@@ -142,27 +130,6 @@ export class RegisterPage {
   });
   protected readonly showSection = computed(() => this.formValue().isShowSC);
   protected readonly showAddress = computed(() => showsAddress(this.programList, this.formValue().programId));
-  protected readonly estateBuildings = computed(() => buildingsOf(this.buildings, this.formValue().estateId));
-  protected readonly chosenProgram = computed(() => this.programList.find((p) => p.id === this.formValue().programId));
-  protected readonly programLabel = computed(() => this.nameOr(this.chosenProgram(), 'memberInfo.program'));
-  protected readonly estateLabel = computed(() =>
-    this.nameOr(
-      this.addressTree.find((e) => e.estateId === this.formValue().estateId),
-      'register.estate',
-    ),
-  );
-  protected readonly buildingLabel = computed(() =>
-    this.nameOr(
-      this.buildings.find((b) => b.buildingId === this.formValue().buildingId),
-      'register.building',
-    ),
-  );
-  protected readonly ageGroupLabel = computed(() =>
-    this.nameOr(
-      this.ageGroups.find((a) => a.id === this.formValue().ageGroupId),
-      'register.ageGroup',
-    ),
-  );
 
   protected get octopusRows(): OctopusRow[] {
     return this.registerForm.controls.octopusList.rows;
@@ -170,10 +137,6 @@ export class RegisterPage {
 
   protected get memCardRows(): MemberCardRow[] {
     return this.registerForm.controls.memCardList.rows;
-  }
-
-  protected name(record: object | undefined): string {
-    return getName(this.translate, record);
   }
 
   /** Builds the registration record and hands it to the sign-in service. */
@@ -220,22 +183,6 @@ export class RegisterPage {
     return record;
   }
 
-  /** A programme without estates of its own takes the address off the form. */
-  onProgramChange(): void {
-    const program = this.programList.find((p) => p.id === this.registerForm.controls.programId.value);
-    if (!hasEstates(program)) {
-      this.registerForm.patchValue({ estateId: 0, buildingId: 0, floor: '', room: '' });
-    }
-  }
-
-  /** Choosing another estate drops a building of the old one. */
-  protected onEstateChange(): void {
-    const { estateId, buildingId } = this.registerForm.getRawValue();
-    if (buildingId && !buildingsOf(this.buildings, estateId).some((b) => b.buildingId === buildingId)) {
-      this.registerForm.controls.buildingId.setValue(0);
-    }
-  }
-
   async scanCard(index: number): Promise<void> {
     const number = await this.cardScan.scanMemberCard();
     if (number !== null) this.registerForm.controls.memCardList.at(index)?.controls.card.setValue(number);
@@ -248,10 +195,5 @@ export class RegisterPage {
   protected openTerms(event: Event): void {
     event.preventDefault();
     void this.router.goToTermsConditionsPage();
-  }
-
-  private nameOr(record: object | undefined, key: string): string {
-    const name = record ? this.name(record) : '';
-    return name || (this.translate.instant(key) as string);
   }
 }
