@@ -85,4 +85,37 @@ describe('LoadingService', () => {
     await expect(service.dismiss()).rejects.toBe('overlay does not exist');
     expect(log.info).not.toHaveBeenCalled();
   });
+
+  describe('show', () => {
+    /** An overlay whose creation completes when `made` is called. */
+    function slowOverlay() {
+      const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true), remove: vi.fn() };
+      let made!: () => void;
+      controller.create.mockImplementationOnce(() => new Promise((resolve) => (made = () => resolve(overlay))));
+      return { overlay, made: () => made() };
+    }
+
+    it('a wait that ends before the overlay is made never shows it', async () => {
+      const { overlay, made } = slowOverlay();
+      const handle = service.show();
+      const dismissing = handle.dismiss();
+      made();
+      await dismissing;
+      expect(overlay.present).not.toHaveBeenCalled();
+      expect(overlay.remove).toHaveBeenCalledTimes(1);
+      expect(service.isLoading).toBe(false);
+    });
+
+    it('an overlay that is up is dismissed once, however often its handle is dismissed', async () => {
+      const { overlay, made } = slowOverlay();
+      const handle = service.show('Loading', 2000);
+      made();
+      await vi.waitFor(() => expect(overlay.present).toHaveBeenCalledTimes(1));
+      await Promise.all([handle.dismiss(), handle.dismiss()]);
+      expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+      expect(overlay.remove).not.toHaveBeenCalled();
+      expect(created).toEqual([]);
+      expect(controller.create).toHaveBeenCalledWith({ message: 'Loading', duration: 2000 });
+    });
+  });
 });

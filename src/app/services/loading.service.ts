@@ -45,22 +45,28 @@ export class LoadingService {
 
   /**
    * Shows an overlay for a flow that removes it itself: the handle dismisses exactly this overlay, once, and
-   * never one that another flow put up. A dismissal before the overlay is up removes it as soon as it is.
+   * never one that another flow put up. A dismissal while the overlay is still being made (the backend answered
+   * at once) means it is never shown: it would only flash over a screen that is already complete. A dismissal
+   * while it is being presented removes it as soon as it is up.
    */
   show(text?: string, duration = DEFAULT_DURATION_MS): LoadingHandle {
     this.isLoading = true;
+    let done = false;
     const shown = this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration }).then(async (overlay) => {
+      if (done) {
+        overlay.remove();
+        return null;
+      }
       await overlay.present();
       return overlay;
     });
-    let done = false;
     return {
       dismiss: async () => {
         if (done) return;
         done = true;
         this.isLoading = false;
         try {
-          await (await shown).dismiss();
+          await (await shown)?.dismiss();
         } catch (error) {
           this.log.warn('LoadingService.show dismiss', error);
         }
