@@ -43,6 +43,14 @@ async function loadLeaflet(): Promise<typeof Leaflet> {
   return (module as { default?: typeof Leaflet }).default ?? module;
 }
 
+/**
+ * Lets the browser handle input and paint before going on: the map library's evaluation and the map's creation
+ * would otherwise run as one long task on a slow phone.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 function loadStyleSheet(href: string): Promise<void> {
   if (document.querySelector(`link[data-style="${href}"]`)) return Promise.resolve();
   return new Promise((resolve) => {
@@ -172,6 +180,7 @@ export class MapPage implements ViewDidEnter {
 
   private async createMap(): Promise<void> {
     const L = await loadLeaflet();
+    await nextTask();
     this.L = L;
     const element = this.host.nativeElement.querySelector<HTMLElement>('.kiosk-map');
     if (!element) throw new Error('map element missing');
