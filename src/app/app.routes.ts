@@ -12,6 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { memberDetailsGuard } from './guards/member-details.guard';
 import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
+import { loadQrEncoder } from './util/qr-encoder';
 
 // The screens that start-up can show first, fetched early by prefetchFirstScreen.
 const loadLoginPage = () => import('./pages/login/login.page').then((m) => m.LoginPage);
@@ -19,11 +20,11 @@ const loadTabsPage = () => import('./pages/tabs/tabs.page').then((m) => m.TabsPa
 const loadMemberPage = () => import('./pages/member/member.page').then((m) => m.MemberPage);
 
 /**
- * Starts fetching the code of the first screen (the member home with its tab shell for a saved sign-in, the login
- * screen otherwise) while start-up still waits on the network, instead of only once start-up has ended.
+ * Starts fetching the code of the first screen (the member home with its tab shell and QR code encoder for a saved
+ * sign-in, the login screen otherwise) while start-up still waits on the network, instead of only once start-up has ended.
  */
 export function prefetchFirstScreen(signedIn: boolean): Promise<unknown> {
-  return signedIn ? Promise.all([loadTabsPage(), loadMemberPage()]) : loadLoginPage();
+  return signedIn ? Promise.all([loadTabsPage(), loadMemberPage(), loadQrEncoder()]) : loadLoginPage();
 }
 
 /** Screens shown inside the tab shell, with the tab bar. */

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, effect, input, signal } from '@angular/core';
 
+import { loadQrEncoder } from '../../util/qr-encoder';
+
 /** Pixels per QR module: large enough for the kiosks' cameras at arm's length. */
 export const QR_MODULE_PX = 9;
 
-/** Draws a text as a QR code image; the encoder is loaded only when a code is first drawn. */
+/** Draws a text as a QR code image. */
 export async function renderQrDataUrl(text: string): Promise<string> {
-  const module = await import('qrcode');
-  // The encoder is a CommonJS package: its functions sit on the default export in a browser build.
-  const qrcode = module.default ?? module;
+  const qrcode = await loadQrEncoder();
   return qrcode.toDataURL(text, { scale: QR_MODULE_PX, margin: 2, errorCorrectionLevel: 'M' });
 }
 
