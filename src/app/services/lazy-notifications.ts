@@ -1,11 +1,14 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 
+import { whenIdle } from '../routing/idle-preloading.strategy';
 import { LogService } from './log.service';
 import type { NotificationService } from './notification.service';
 
 /**
  * The push calls of the app's start and sign-in, with the push code (the notification service and its push,
- * local-notification and cloud-document ports) loaded on the first call: none of it is needed for the first screen.
+ * local-notification and cloud-document ports) loaded at the first idle moment after the first call: none of it is
+ * needed for the first screen.
  * Calls reach the service in the order they were made, also those made while it is loading; like the service's
  * own, they report no failure to the caller.
  */
@@ -28,7 +31,10 @@ export class LazyNotifications {
   }
 
   private load(): Promise<NotificationService> {
-    this.service ??= import('./notification.service')
+    // Fetched once the browser is idle: the start asks for the push calls before its first screen is up, and that
+    // screen needs none of this code.
+    this.service ??= firstValueFrom(whenIdle())
+      .then(() => import('./notification.service'))
       .then((m) => this.injector.get(m.NotificationService))
       .catch((error: unknown) => {
         // A load that failed (the connection lost while fetching the code) is tried again by the next call.
