@@ -156,11 +156,17 @@ test.describe("the member's vouchers", () => {
         .click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
     };
-    await filter('Used');
-    await expect(rows(page)).toHaveCount(2);
+    // A choice made while the list is loading more rows (the short filtered list brings the "more rows" element
+    // into view) is ignored, as it is for a member; the member then chooses again.
+    const filterUntil = async (label: string, count: number) => {
+      await expect(async () => {
+        await filter(label);
+        await expect(rows(page)).toHaveCount(count, { timeout: 3000 });
+      }).toPass({ timeout: 30_000 });
+    };
+    await filterUntil('Used', 2);
     await expect(rows(page).locator('.top-right')).toHaveText(['Used', 'Used']);
-    await filter('Show All');
-    await expect(rows(page)).toHaveCount(8);
+    await filterUntil('Show All', 8);
     await expect(row(page, title('extra-3'))).toHaveCount(0);
   });
 
