@@ -38,9 +38,8 @@ export const ELEMENT_PIN_LIMIT = 250;
 
 /** The map library and its style sheet (a separate file of the build), fetched when the map is first shown. */
 async function loadLeaflet(): Promise<typeof Leaflet> {
-  const [module] = await Promise.all([import('leaflet'), loadStyleSheet('leaflet.css')]);
-  // The library is a CommonJS bundle: the build hands it over as the module's default export.
-  return (module as { default?: typeof Leaflet }).default ?? module;
+  const [module] = await Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet('leaflet.css')]);
+  return module;
 }
 
 /**
