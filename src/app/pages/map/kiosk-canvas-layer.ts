@@ -65,6 +65,42 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     return image;
   };
 
+  /**
+   * Each pin picture scaled once to its drawn size in device pixels: drawing thousands of pins is then a plain
+   * copy each, not a scaling each. Undefined while the picture has not arrived.
+   */
+  const sprites = new Map<string, HTMLCanvasElement>();
+  const sprite = (url: string, ratio: number): HTMLCanvasElement | undefined => {
+    const key = `${ratio} ${url}`;
+    const ready = sprites.get(key);
+    if (ready) return ready;
+    const image = picture(url);
+    if (!image.complete || image.naturalWidth === 0) return undefined;
+    const scaled = document.createElement('canvas');
+    scaled.width = Math.round(PIN_SIZE.width * ratio);
+    scaled.height = Math.round(PIN_SIZE.height * ratio);
+    scaled.getContext('2d')?.drawImage(image, 0, 0, scaled.width, scaled.height);
+    sprites.set(key, scaled);
+    return scaled;
+  };
+
+  /**
+   * The kiosks' positions in the map's pixel plane at one zoom level, worked out once per level: panning only
+   * moves the plane, so a redraw after a pan projects nothing again. Rounded as the map rounds its own layer points.
+   */
+  let projection: { zoom: number; points: Float64Array } | undefined;
+  const projectedAt = (zoom: number): Float64Array => {
+    if (projection?.zoom === zoom) return projection.points;
+    const points = new Float64Array(markers.length * 2);
+    markers.forEach((entry, i) => {
+      const point = map!.project([entry.lat, entry.lon], zoom);
+      points[2 * i] = Math.round(point.x);
+      points[2 * i + 1] = Math.round(point.y);
+    });
+    projection = { zoom, points };
+    return points;
+  };
+
   const draw = () => {
     if (!map || !canvas) return;
     const size = map.getSize();
@@ -82,20 +118,21 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     }
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    const points = projectedAt(map.getZoom());
+    const pixelOrigin = map.getPixelOrigin();
+    const left = pixelOrigin.x + origin.x + PIN_SIZE.width / 2;
+    const top = pixelOrigin.y + origin.y + PIN_SIZE.height;
     pins = [];
-    for (const entry of markers) {
-      const point = map.latLngToLayerPoint([entry.lat, entry.lon]).subtract(origin);
-      const x = Math.round(point.x - PIN_SIZE.width / 2);
-      const y = Math.round(point.y - PIN_SIZE.height);
-      if (x < -PIN_SIZE.width || y < -PIN_SIZE.height || x > width || y > height) continue;
-      const image = picture(entry.icon);
-      if (image.complete && image.naturalWidth > 0) {
-        context.drawImage(image, x, y, PIN_SIZE.width, PIN_SIZE.height);
-      }
+    markers.forEach((entry, i) => {
+      const x = Math.round(points[2 * i]! - left);
+      const y = Math.round(points[2 * i + 1]! - top);
+      if (x < -PIN_SIZE.width || y < -PIN_SIZE.height || x > width || y > height) return;
+      const scaled = sprite(entry.icon, ratio);
+      if (scaled) context.drawImage(scaled, Math.round(x * ratio), Math.round(y * ratio));
       pins.push({ x, y, entry });
-    }
+    });
   };
 
   const hit = (event: Leaflet.LeafletMouseEvent) => {
@@ -130,6 +167,7 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     },
     setMarkers(list: readonly KioskMarker[]) {
       markers = list;
+      projection = undefined;
       // Every picture is asked for before the first drawing, so that their arrivals share redraws.
       for (const entry of list) picture(entry.icon);
       redraw();

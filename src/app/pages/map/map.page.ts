@@ -134,6 +134,7 @@ export class MapPage implements ViewDidEnter {
   private map?: Leaflet.Map;
   private creating?: Promise<void>;
   private mapReady = false;
+  private destroyed = false;
   private markerLayer?: Leaflet.LayerGroup;
   private canvasLayer?: KioskCanvasLayer;
   private positionMarker?: Leaflet.Marker;
@@ -144,6 +145,7 @@ export class MapPage implements ViewDidEnter {
   constructor() {
     defineModal();
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.drawing++;
       this.map?.remove();
     });
@@ -177,25 +179,34 @@ export class MapPage implements ViewDidEnter {
     return this.creating;
   }
 
+  /**
+   * Creates the map in three tasks (the view, its tiles, the kiosk layers), so that none of them holds a slow phone
+   * for long.
+   */
   private async createMap(): Promise<void> {
     const L = await loadLeaflet();
     await nextTask();
+    if (this.destroyed) return;
     this.L = L;
     const element = this.host.nativeElement.querySelector<HTMLElement>('.kiosk-map');
     if (!element) throw new Error('map element missing');
     const map = L.map(element, { zoomControl: true, attributionControl: true });
+    this.map = map;
     map.attributionControl.setPrefix(false);
     map.once('load', () => (this.mapReady = true));
+    map.setView(MAP_CENTRE, MAP_ZOOM);
+    await nextTask();
+    if (this.destroyed) return;
     L.tileLayer(environment.mapTileUrl, {
       maxZoom: 18,
       minZoom: 2,
       apiKey: environment.mapApiKey,
       attribution: 'Natural Earth',
     } as Leaflet.TileLayerOptions).addTo(map);
-    map.setView(MAP_CENTRE, MAP_ZOOM);
+    await nextTask();
+    if (this.destroyed) return;
     this.markerLayer = L.layerGroup().addTo(map);
     this.canvasLayer = createKioskCanvasLayer(L, (entry) => this.openSheet(entry));
-    this.map = map;
     // The page may have been laid out while the map library was loading.
     map.invalidateSize();
     this.drawMarkers();
