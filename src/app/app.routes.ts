@@ -12,6 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { memberDetailsGuard } from './guards/member-details.guard';
 import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
+import { paintFirst } from './routing/paint-first.guard';
 import { loadQrEncoder } from './util/qr-encoder';
 
 // The screens that start-up can show first, fetched early by prefetchFirstScreen.
@@ -31,6 +32,8 @@ export function prefetchFirstScreen(signedIn: boolean): Promise<unknown> {
 export const tabsRoutes: Routes = [
   {
     path: 'map',
+    // The map's first build is the heaviest of the tabs.
+    canActivate: [paintFirst],
     loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage),
   },
   {

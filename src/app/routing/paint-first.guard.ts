@@ -1,0 +1,7 @@
+/**
+ * Lets the browser handle the tap and paint once before the screen is built: building a heavy screen in the same
+ * task as the tap that opens it holds a slow phone for too long. Always lets the navigation through.
+ */
+export function paintFirst(): Promise<true> {
+  return new Promise((resolve) => setTimeout(() => resolve(true)));
+}
