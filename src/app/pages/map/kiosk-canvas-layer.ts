@@ -21,6 +21,9 @@ export function pinAt(pins: readonly DrawnPin[], x: number, y: number): KioskMar
   return undefined;
 }
 
+/** Pins drawn per animation frame: a drawing of thousands is spread over a few short frames. */
+const PINS_PER_FRAME = 600;
+
 /** Part of the view drawn beyond each edge (a tenth, as Leaflet's own canvas does): a short pan shows pins at once. */
 const PADDING = 0.1;
 
@@ -43,9 +46,15 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
   let pins: DrawnPin[] = [];
   let origin = L.point(0, 0);
   let frame = 0;
-  const pictures = new Map<string, HTMLImageElement>();
+  /** Each pin picture, fetched and decoded once; `settled` also resolves when the picture fails. */
+  const pictures = new Map<string, { image: HTMLImageElement; settled: Promise<void> }>();
+  /**
+   * False until every picture of the current list has arrived or failed: a drawing before that would have to be
+   * done again as soon as they arrive.
+   */
+  let picturesSettled = false;
 
-  /** Pictures arriving one after another, a move and new markers all lead to one drawing in the next frame. */
+  /** A move and new markers lead to one drawing in the next frame. */
   const redraw = () => {
     if (frame) return;
     frame = requestAnimationFrame(() => {
@@ -54,15 +63,16 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     });
   };
 
-  const picture = (url: string): HTMLImageElement => {
-    let image = pictures.get(url);
-    if (!image) {
-      image = new Image();
-      image.onload = redraw;
+  const picture = (url: string): { image: HTMLImageElement; settled: Promise<void> } => {
+    let entry = pictures.get(url);
+    if (!entry) {
+      const image = new Image();
       image.src = url;
-      pictures.set(url, image);
+      // Decoded away from the page's main work, instead of during the first drawing.
+      entry = { image, settled: image.decode().catch(() => undefined) };
+      pictures.set(url, entry);
     }
-    return image;
+    return entry;
   };
 
   /**
@@ -74,7 +84,7 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     const key = `${ratio} ${url}`;
     const ready = sprites.get(key);
     if (ready) return ready;
-    const image = picture(url);
+    const { image } = picture(url);
     if (!image.complete || image.naturalWidth === 0) return undefined;
     const scaled = document.createElement('canvas');
     scaled.width = Math.round(PIN_SIZE.width * ratio);
@@ -101,38 +111,86 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     return points;
   };
 
+  /** Where the next drawing is made, off the page: the canvas only ever shows finished drawings. */
+  const buffer = document.createElement('canvas');
+  /** Counts drawings: a move, new markers or a zoom abandon the one in progress. */
+  let job = 0;
+  let sliceFrame = 0;
+
+  const abandonDrawing = () => {
+    job++;
+    cancelAnimationFrame(sliceFrame);
+    sliceFrame = 0;
+  };
+
+  /** Draws every pin into the buffer, a slice per animation frame, then shows the drawing. */
   const draw = () => {
-    if (!map || !canvas) return;
+    if (!map || !canvas || !picturesSettled) return;
+    abandonDrawing();
+    const current = job;
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
-    origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    const at = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
     const ratio = window.devicePixelRatio || 1;
-    L.DomUtil.setPosition(canvas, origin);
-    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
+    buffer.width = Math.round(width * ratio);
+    buffer.height = Math.round(height * ratio);
+    const context = buffer.getContext('2d');
+    if (!context) return;
+    const list = markers;
+    const points = projectedAt(map.getZoom());
+    const pixelOrigin = map.getPixelOrigin();
+    const left = pixelOrigin.x + at.x + PIN_SIZE.width / 2;
+    const top = pixelOrigin.y + at.y + PIN_SIZE.height;
+    const drawn: DrawnPin[] = [];
+    let next = 0;
+    const slice = () => {
+      sliceFrame = 0;
+      if (current !== job) return;
+      const end = Math.min(next + PINS_PER_FRAME, list.length);
+      for (; next < end; next++) {
+        const entry = list[next]!;
+        const x = Math.round(points[2 * next]! - left);
+        const y = Math.round(points[2 * next + 1]! - top);
+        if (x < -PIN_SIZE.width || y < -PIN_SIZE.height || x > width || y > height) continue;
+        const scaled = sprite(entry.icon, ratio);
+        if (scaled) context.drawImage(scaled, Math.round(x * ratio), Math.round(y * ratio));
+        drawn.push({ x, y, entry });
+      }
+      if (next < list.length) {
+        sliceFrame = requestAnimationFrame(slice);
+      } else {
+        present(at, width, height, drawn);
+      }
+    };
+    slice();
+  };
+
+  /** Shows a finished drawing: the canvas takes its place and its pixels in one step. */
+  const present = (at: Leaflet.Point, width: number, height: number, drawn: DrawnPin[]) => {
+    if (!canvas) return;
+    L.DomUtil.setPosition(canvas, at);
+    if (canvas.width !== buffer.width || canvas.height !== buffer.height) {
+      canvas.width = buffer.width;
+      canvas.height = buffer.height;
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
     }
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
-    const points = projectedAt(map.getZoom());
-    const pixelOrigin = map.getPixelOrigin();
-    const left = pixelOrigin.x + origin.x + PIN_SIZE.width / 2;
-    const top = pixelOrigin.y + origin.y + PIN_SIZE.height;
+    context.drawImage(buffer, 0, 0);
+    canvas.style.visibility = '';
+    origin = at;
+    pins = drawn;
+  };
+
+  /** A zoom makes the drawing shown wrong: it stays hidden, and tapped nowhere, until the next one is ready. */
+  const hideUntilDrawn = () => {
+    abandonDrawing();
+    if (canvas) canvas.style.visibility = 'hidden';
     pins = [];
-    markers.forEach((entry, i) => {
-      const x = Math.round(points[2 * i]! - left);
-      const y = Math.round(points[2 * i + 1]! - top);
-      if (x < -PIN_SIZE.width || y < -PIN_SIZE.height || x > width || y > height) return;
-      const scaled = sprite(entry.icon, ratio);
-      if (scaled) context.drawImage(scaled, Math.round(x * ratio), Math.round(y * ratio));
-      pins.push({ x, y, entry });
-    });
   };
 
   const hit = (event: Leaflet.LeafletMouseEvent) => {
@@ -152,14 +210,23 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
       map = added;
       canvas = L.DomUtil.create('canvas', 'kiosk-canvas leaflet-zoom-hide');
       added.getPane('markerPane')?.appendChild(canvas);
-      added.on('moveend resize viewreset', redraw).on('click', click).on('mousemove', hover);
+      added
+        .on('moveend resize viewreset', redraw)
+        .on('zoomstart', hideUntilDrawn)
+        .on('click', click)
+        .on('mousemove', hover);
       redraw();
       return this;
     },
     onRemove(this: Leaflet.Layer, removed: Leaflet.Map) {
-      removed.off('moveend resize viewreset', redraw).off('click', click).off('mousemove', hover);
+      removed
+        .off('moveend resize viewreset', redraw)
+        .off('zoomstart', hideUntilDrawn)
+        .off('click', click)
+        .off('mousemove', hover);
       cancelAnimationFrame(frame);
       frame = 0;
+      abandonDrawing();
       canvas?.remove();
       canvas = undefined;
       map = undefined;
@@ -168,9 +235,14 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     setMarkers(list: readonly KioskMarker[]) {
       markers = list;
       projection = undefined;
-      // Every picture is asked for before the first drawing, so that their arrivals share redraws.
-      for (const entry of list) picture(entry.icon);
-      redraw();
+      picturesSettled = false;
+      abandonDrawing();
+      const urls = new Set(list.map((entry) => entry.icon));
+      void Promise.all([...urls].map((url) => picture(url).settled)).then(() => {
+        if (markers !== list) return;
+        picturesSettled = true;
+        redraw();
+      });
     },
     drawnPins: () => pins,
   });
