@@ -14,7 +14,10 @@ describe('IdlePreloadingStrategy', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches no screen before the browser is idle, then every screen, waiting for one idle moment only', () => {
+  /** Lets the promise of a turn that has come settle. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('fetches no screen before the browser is idle, then one screen per idle moment, in the order asked', async () => {
     const strategy = TestBed.inject(IdlePreloadingStrategy);
     const loaded: string[] = [];
     const load = (name: string) => () => {
@@ -24,13 +27,22 @@ describe('IdlePreloadingStrategy', () => {
 
     strategy.preload({ path: 'map' }, load('map')).subscribe();
     strategy.preload({ path: 'news' }, load('news')).subscribe();
+    await settle();
     expect(loaded).toEqual([]);
 
-    idleCallbacks.forEach((callback) => callback());
-    expect(loaded).toEqual(['map', 'news']);
+    for (const expected of [['map'], ['map', 'news']]) {
+      expect(idleCallbacks).toHaveLength(1);
+      idleCallbacks.shift()!();
+      await settle();
+      expect(loaded).toEqual(expected);
+    }
 
+    // A screen asked for later waits for an idle moment of its own.
     strategy.preload({ path: 'barcode' }, load('barcode')).subscribe();
+    await settle();
+    expect(loaded).toEqual(['map', 'news']);
+    idleCallbacks.shift()!();
+    await settle();
     expect(loaded).toEqual(['map', 'news', 'barcode']);
-    expect(idleCallbacks).toHaveLength(1);
   });
 });

@@ -1,18 +1,23 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { defer, Observable, shareReplay, switchMap } from 'rxjs';
+import { firstValueFrom, from, Observable, switchMap } from 'rxjs';
 
 /**
- * Fetches every lazy screen in the background once the app has started, but only when the browser is
- * next idle: the router asks for preloading right after its first navigation, when the first screen is
- * still being drawn, and thirty screen chunks fetched and parsed then would delay it.
+ * Fetches every lazy screen in the background once the app has started, one screen per idle moment of
+ * the browser, in the order the router asks: the router asks for all of them right after its first
+ * navigation, when the first screen is still being drawn, and thirty screen chunks fetched then would
+ * delay it; started all in one go they would also make one long task of their own.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloadingStrategy implements PreloadingStrategy {
-  private readonly idle = defer(() => whenIdle()).pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  /** Settles at the idle moment of the screen asked for last; the next one waits for an idle moment after it. */
+  private lastTurn: Promise<void> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.idle.pipe(switchMap(() => load()));
+    // Each turn waits for the one before to start, not to finish: a screen's own loading may wait on others.
+    const turn = this.lastTurn.then(() => firstValueFrom(whenIdle()));
+    this.lastTurn = turn;
+    return from(turn).pipe(switchMap(() => load()));
   }
 }
 
