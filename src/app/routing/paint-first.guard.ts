@@ -1,7 +1,10 @@
+import { nextTask } from '../util/next-task';
+
 /**
  * Lets the browser handle the tap and paint once before the screen is built: building a heavy screen in the same
  * task as the tap that opens it holds a slow phone for too long. Always lets the navigation through.
  */
-export function paintFirst(): Promise<true> {
-  return new Promise((resolve) => setTimeout(() => resolve(true)));
+export async function paintFirst(): Promise<true> {
+  await nextTask();
+  return true;
 }

@@ -80,9 +80,14 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
    * copy each, not a scaling each. Undefined while the picture has not arrived.
    */
   const sprites = new Map<string, HTMLCanvasElement>();
+  let spriteRatio = 0;
   const sprite = (url: string, ratio: number): HTMLCanvasElement | undefined => {
-    const key = `${ratio} ${url}`;
-    const ready = sprites.get(key);
+    // A new pixel ratio (the window moved to another screen) needs every picture scaled again.
+    if (ratio !== spriteRatio) {
+      sprites.clear();
+      spriteRatio = ratio;
+    }
+    const ready = sprites.get(url);
     if (ready) return ready;
     const { image } = picture(url);
     if (!image.complete || image.naturalWidth === 0) return undefined;
@@ -90,7 +95,7 @@ export function createKioskCanvasLayer(L: typeof Leaflet, onPick: (entry: KioskM
     scaled.width = Math.round(PIN_SIZE.width * ratio);
     scaled.height = Math.round(PIN_SIZE.height * ratio);
     scaled.getContext('2d')?.drawImage(image, 0, 0, scaled.width, scaled.height);
-    sprites.set(key, scaled);
+    sprites.set(url, scaled);
     return scaled;
   };
 

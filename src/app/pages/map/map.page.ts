@@ -21,6 +21,7 @@ import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
 import { type KioskMarker, buildMarkers } from '../../util/kiosk';
+import { nextTask } from '../../util/next-task';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
 
 /** The map's fixed view: central Kowloon and the harbour at zoom 12. */
@@ -40,14 +41,6 @@ export const ELEMENT_PIN_LIMIT = 250;
 async function loadLeaflet(): Promise<typeof Leaflet> {
   const [module] = await Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet('leaflet.css')]);
   return module;
-}
-
-/**
- * Lets the browser handle input and paint before going on: the map library's evaluation and the map's creation
- * would otherwise run as one long task on a slow phone.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
 }
 
 function loadStyleSheet(href: string): Promise<void> {
