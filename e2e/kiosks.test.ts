@@ -87,6 +87,12 @@ test.describe('the kiosk map', () => {
     await expect(sheet(page)).toContainText(`Address: ${trivane.addresses[0]}`);
     await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
     await saveScreenshot(page, 'map-sheet-en');
+    // The close button stands out from the sheet's title bar, in both stylings.
+    const iconColour = await sheet(page).locator('ion-toolbar ion-icon').evaluate((el) => getComputedStyle(el).color);
+    const barColour = await sheet(page)
+      .locator('ion-toolbar')
+      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+    expect(iconColour).not.toBe(barColour);
 
     await sheet(page).getByRole('button', { name: 'Close' }).click();
     await expect(sheet(page)).toHaveCount(0);

@@ -35,7 +35,8 @@ export interface KioskSheetData {
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
-      <ion-toolbar>
+      <!-- The brand colour as a toolbar colour, so that its buttons take the contrasting colour in both stylings. -->
+      <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="closeLabel" (click)="close()">
