@@ -1,6 +1,7 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -72,38 +73,40 @@ function loadStyleSheet(href: string): Promise<void> {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
-    <ion-content [scrollY]="false" class="map-content">
-      <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
-      <button
-        type="button"
-        class="locate-button"
-        [attr.aria-label]="'rvm-location.locate' | translate"
-        [attr.title]="'rvm-location.locate' | translate"
-        (click)="locate()"
+    @if (bodyBuilt()) {
+      <ion-content [scrollY]="false" class="map-content">
+        <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
+        <button
+          type="button"
+          class="locate-button"
+          [attr.aria-label]="'rvm-location.locate' | translate"
+          [attr.title]="'rvm-location.locate' | translate"
+          (click)="locate()"
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <circle cx="12" cy="12" r="4" fill="currentColor" />
+            <circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2" />
+            <path
+              d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4"
+              stroke="currentColor"
+              stroke-width="2"
+              stroke-linecap="round"
+            />
+          </svg>
+        </button>
+      </ion-content>
+      <ion-modal
+        [isOpen]="sheet() !== null"
+        [initialBreakpoint]="0.45"
+        [breakpoints]="sheetBreakpoints"
+        [backdropBreakpoint]="0"
+        (ionModalDidDismiss)="sheet.set(null)"
       >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <circle cx="12" cy="12" r="4" fill="currentColor" />
-          <circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2" />
-          <path
-            d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4"
-            stroke="currentColor"
-            stroke-width="2"
-            stroke-linecap="round"
-          />
-        </svg>
-      </button>
-    </ion-content>
-    <ion-modal
-      [isOpen]="sheet() !== null"
-      [initialBreakpoint]="0.45"
-      [breakpoints]="sheetBreakpoints"
-      [backdropBreakpoint]="0"
-      (ionModalDidDismiss)="sheet.set(null)"
-    >
-      @if (sheet(); as data) {
-        <app-kiosk-sheet [data]="data" />
-      }
-    </ion-modal>
+        @if (sheet(); as data) {
+          <app-kiosk-sheet [data]="data" />
+        }
+      </ion-modal>
+    }
   `,
   styleUrl: './map.page.scss',
 })
@@ -118,6 +121,12 @@ export class MapPage implements ViewDidEnter {
   /** The kiosk whose sheet is open. */
   protected readonly sheet = signal<KioskSheetData | null>(null);
   protected readonly sheetBreakpoints = [0, 0.45, 0.9];
+  /**
+   * The body (the map's box, the locate button and the sheet) is built a task after the header: building the whole
+   * page in the task that shows it held a slow phone for over 100 ms.
+   */
+  protected readonly bodyBuilt = signal(false);
+  private readonly bodyReady: Promise<void>;
 
   /** The positioned kiosks of the last list, in list order. */
   private markers: KioskMarker[] = [];
@@ -137,6 +146,12 @@ export class MapPage implements ViewDidEnter {
 
   constructor() {
     defineModal();
+    const changeDetector = inject(ChangeDetectorRef);
+    this.bodyReady = nextTask().then(() => {
+      if (this.destroyed) return;
+      this.bodyBuilt.set(true);
+      changeDetector.detectChanges();
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.drawing++;
@@ -177,7 +192,7 @@ export class MapPage implements ViewDidEnter {
    * for long.
    */
   private async createMap(): Promise<void> {
-    const L = await loadLeaflet();
+    const [L] = await Promise.all([loadLeaflet(), this.bodyReady]);
     await nextTask();
     if (this.destroyed) return;
     this.L = L;
