@@ -5,7 +5,7 @@
 // It fails nothing: it prints one table and writes the raw figures to test-results/perf/.
 //
 //   npm run perf                         builds both, measures login, member, rewards and map
-//   npm run perf -- --skip-build         reuses www/ as it is
+//   npm run perf -- --skip-build         reuses www/ as it is (or the build in PERF_APP_DIR, to compare two builds)
 //   npm run perf -- --screens=login,map  only these screens
 //   npm run perf -- --runs=3             median of three Lighthouse runs per screen
 //   npm run perf -- --save-reports       also keeps each Lighthouse report (JSON) in test-results/perf/
@@ -328,8 +328,9 @@ function medianFigures(all) {
 async function main() {
   if (!args['skip-build']) run('npm', ['run', 'build'], { cwd: root });
   const baselineDist = buildBaseline();
-  const www = join(root, 'www');
-  if (!existsSync(join(www, 'index.html'))) throw new Error('www/ has no built app: run without --skip-build');
+  const www =
+    args['skip-build'] && process.env['PERF_APP_DIR'] ? resolve(process.env['PERF_APP_DIR']) : join(root, 'www');
+  if (!existsSync(join(www, 'index.html'))) throw new Error(`${www} has no built app: run without --skip-build`);
 
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');

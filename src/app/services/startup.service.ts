@@ -1,5 +1,6 @@
 import {
   DOCUMENT,
+  EnvironmentInjector,
   EnvironmentProviders,
   Injectable,
   InjectionToken,
@@ -23,6 +24,7 @@ import { LazyNotifications } from './lazy-notifications';
 import { RouterService } from './router.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
+import { nextTask } from '../util/next-task';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
 
 /** Fetches the code of the first screen (the member home when signed in, else the login screen). */
@@ -176,7 +178,13 @@ export class StartupService {
   }
 }
 
-/** Registers the start-up sequence as the app's initialiser: no screen is shown before it completes. */
+/**
+ * Registers the start-up sequence as the app's initialiser: no screen is shown before it completes. Its services are
+ * made a task after the app's code has run: making them in the same task held a slow phone for over 200 ms.
+ */
 export function provideStartup(): EnvironmentProviders {
-  return provideAppInitializer(() => inject(StartupService).load());
+  return provideAppInitializer(() => {
+    const injector = inject(EnvironmentInjector);
+    return nextTask().then(() => injector.get(StartupService).load());
+  });
 }
