@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { AlertButton, MenuController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
@@ -88,7 +88,14 @@ function setup(userData: object | null = null) {
   return { fixture, fakes, calls, translate, emit: (connected: boolean) => listener?.({ connected }) };
 }
 
+/** Lets promise chains started by event handlers run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/** Renders the root view and lets the first navigation finish, after which the side menu is built. */
 async function render(fixture: ComponentFixture<AppComponent>) {
+  fixture.detectChanges();
+  await TestBed.inject(Router).navigateByUrl('/');
+  await settle();
   fixture.detectChanges();
   await fixture.whenStable();
 }
@@ -96,8 +103,6 @@ async function render(fixture: ComponentFixture<AppComponent>) {
 const entries = (fixture: ComponentFixture<AppComponent>) =>
   Array.from(fixture.nativeElement.querySelectorAll('ion-menu .side-menu button') as NodeListOf<HTMLElement>);
 const entryTexts = (fixture: ComponentFixture<AppComponent>) => entries(fixture).map((e) => e.textContent?.trim());
-/** Lets promise chains started by event handlers run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppComponent', () => {
   afterEach(() => {
@@ -105,6 +110,15 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
+    it('is built only once the first navigation has finished', async () => {
+      const { fixture } = setup(null);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+      await render(fixture);
+      expect(entries(fixture)).toHaveLength(3);
+    });
+
     it.each([
       ['a guest', null, ['Barcode Scanner', 'General Setting', 'About Us']],
       ['a member', { userId: 1 }, ['Barcode Scanner', 'General Setting', 'Account Setting', 'About Us', 'Logout']],

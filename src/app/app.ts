@@ -15,8 +15,9 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { AlertButton } from '@ionic/angular';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 
 import { Icon } from './constants/icon';
 import { ConnectionStatus, NetworkStatus } from './platform/network-status';
@@ -94,12 +95,18 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
 
   private readonly langChanges: Subscription;
+  private readonly firstScreen: Subscription;
   private networkListener: Promise<ListenerHandle | null> | null = null;
 
   /** The display language last applied; also the style class of the app's container. */
   protected readonly currentLang = signal(this.translate.getCurrentLang() || 'en');
   protected readonly hasAccount = signal(false);
   protected readonly menuMargins = signal<MenuMargins>({ top: 0, bottom: 0 });
+  /**
+   * The side menu is built in the task after the first screen's navigation: built with the root view, it made one
+   * of the start's longest tasks longer, and no one can open it before the first screen shows.
+   */
+  protected readonly menuBuilt = signal(false);
   protected readonly pages = appPages;
   protected readonly logoutIcon = '/assets/img/logout.svg';
 
@@ -112,6 +119,12 @@ export class AppComponent implements OnInit, OnDestroy {
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();
     this.readAccount();
+    this.firstScreen = inject(Router)
+      .events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => setTimeout(() => this.menuBuilt.set(true)));
   }
 
   ngOnInit(): void {
@@ -121,6 +134,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.langChanges.unsubscribe();
+    this.firstScreen.unsubscribe();
     this.backButton.stop();
     void this.networkListener?.then((handle) => handle?.remove());
     this.networkListener = null;
