@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +15,7 @@ import { LinkService } from '../../services/link.service';
 import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
-import { nextTask } from '../../util/next-task';
+import { buildInNextTask } from '../../util/build-in-next-task';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 
 export { LOGIN_SCAN_OPTIONS };
@@ -52,22 +52,8 @@ export class LoginPage {
 
   protected readonly scanIcon = 'assets/img/qr-scan.svg';
 
-  /**
-   * The form's fields and buttons are built a task after the page: building them with the page, in the task that
-   * shows the app's first screen, held a slow phone for too long. The card keeps its size meanwhile.
-   */
-  protected readonly formBuilt = signal(false);
-
-  constructor() {
-    const changeDetector = inject(ChangeDetectorRef);
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    void nextTask().then(() => {
-      if (destroyed) return;
-      this.formBuilt.set(true);
-      changeDetector.detectChanges();
-    });
-  }
+  /** The form's fields and buttons are built a task after the page, which shows the app's first screen. */
+  protected readonly form = buildInNextTask();
 
   onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
     event?.preventDefault();

@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -21,6 +20,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
+import { buildInNextTask } from '../../util/build-in-next-task';
 import { type KioskMarker, buildMarkers } from '../../util/kiosk';
 import { nextTask } from '../../util/next-task';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
@@ -73,7 +73,7 @@ function loadStyleSheet(href: string): Promise<void> {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
-    @if (bodyBuilt()) {
+    @if (body.built()) {
       <ion-content [scrollY]="false" class="map-content">
         <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
         <button
@@ -121,12 +121,8 @@ export class MapPage implements ViewDidEnter {
   /** The kiosk whose sheet is open. */
   protected readonly sheet = signal<KioskSheetData | null>(null);
   protected readonly sheetBreakpoints = [0, 0.45, 0.9];
-  /**
-   * The body (the map's box, the locate button and the sheet) is built a task after the header: building the whole
-   * page in the task that shows it held a slow phone for over 100 ms.
-   */
-  protected readonly bodyBuilt = signal(false);
-  private readonly bodyReady: Promise<void>;
+  /** The body (the map's box, the locate button and the sheet) is built a task after the header. */
+  protected readonly body = buildInNextTask();
 
   /** The positioned kiosks of the last list, in list order. */
   private markers: KioskMarker[] = [];
@@ -146,12 +142,6 @@ export class MapPage implements ViewDidEnter {
 
   constructor() {
     defineModal();
-    const changeDetector = inject(ChangeDetectorRef);
-    this.bodyReady = nextTask().then(() => {
-      if (this.destroyed) return;
-      this.bodyBuilt.set(true);
-      changeDetector.detectChanges();
-    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.drawing++;
@@ -192,7 +182,7 @@ export class MapPage implements ViewDidEnter {
    * for long.
    */
   private async createMap(): Promise<void> {
-    const [L] = await Promise.all([loadLeaflet(), this.bodyReady]);
+    const [L] = await Promise.all([loadLeaflet(), this.body.ready]);
     await nextTask();
     if (this.destroyed) return;
     this.L = L;
