@@ -15,13 +15,14 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { AlertButton } from '@ionic/angular';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, filter, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { Icon } from './constants/icon';
 import { ConnectionStatus, NetworkStatus } from './platform/network-status';
 import { ListenerHandle } from './platform/types';
+import { afterNavigation } from './routing/after-navigation';
 import { AlertService } from './services/alert.service';
 import { AuthcheckService } from './services/authcheck.service';
 import { BackButtonService } from './services/back-button.service';
@@ -119,12 +120,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();
     this.readAccount();
-    this.firstScreen = inject(Router)
-      .events.pipe(
-        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-        take(1),
-      )
-      .subscribe(() => setTimeout(() => this.menuBuilt.set(true)));
+    this.firstScreen = afterNavigation(inject(Router)).subscribe(() => this.menuBuilt.set(true));
   }
 
   ngOnInit(): void {

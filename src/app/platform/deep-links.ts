@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { filter, take } from 'rxjs';
 
+import { afterNavigation } from '../routing/after-navigation';
 import { ListenerHandle, NO_LISTENER } from './types';
 
 /** A link that opened the app. */
@@ -52,12 +52,7 @@ export class WebDeepLinks extends DeepLinks {
     const url = this.link;
     this.link = null;
     if (!url) return NO_LISTENER;
-    const subscription = this.router.events
-      .pipe(
-        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-        take(1),
-      )
-      .subscribe(() => setTimeout(() => listener({ url })));
+    const subscription = afterNavigation(this.router).subscribe(() => listener({ url }));
     return { remove: async () => subscription.unsubscribe() };
   }
 

@@ -13,6 +13,7 @@ import { prefetchFirstScreen } from '../app.routes';
 import { environment } from '../../environments/environment';
 import { IMAGE_CACHE_SETTINGS, ImageCache } from '../platform/image-cache';
 import { NetworkStatus } from '../platform/network-status';
+import { nextTask } from '../util/next-task';
 import { AppConfigService } from './app-config.service';
 import { AppUpdateService } from './app-update.service';
 import { AuthcheckService } from './authcheck.service';
@@ -24,7 +25,6 @@ import { LazyNotifications } from './lazy-notifications';
 import { RouterService } from './router.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
-import { nextTask } from '../util/next-task';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
 
 /** Fetches the code of the first screen (the member home when signed in, else the login screen). */
