@@ -47,16 +47,28 @@ export async function closePromotion(page: Page): Promise<void> {
 
 /** Stores a display language choice the way the language screen does (the app's key-value store). */
 export async function storeLanguageChoice(page: Page, lang: string): Promise<void> {
+  // The app makes its store while it starts: opening the database before that would make it without the store.
+  await page.waitForFunction(async () => (await indexedDB.databases()).some((db) => db.name === 'rvm'));
   await page.evaluate(
     (code) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('rvm');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(code, 'VRD.RVM.DISPLAYLANG');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
+          const db = open.result;
+          const done = (error?: unknown) => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          };
+          try {
+            const tx = db.transaction('_ionickv', 'readwrite');
+            tx.objectStore('_ionickv').put(code, 'VRD.RVM.DISPLAYLANG');
+            tx.oncomplete = () => done();
+            tx.onerror = () => done(tx.error);
+          } catch (error) {
+            done(error);
+          }
         };
       }),
     lang,
