@@ -17,6 +17,13 @@ interface NativeBarcodeDetectorClass {
 const DETECTOR_FORMATS: Record<ScanFormat, string> = { QR_CODE: 'qr_code', PDF_417: 'pdf417', EAN_13: 'ean_13' };
 const FORMAT_NAMES: Record<string, ScanFormat> = { qr_code: 'QR_CODE', pdf417: 'PDF_417', ean_13: 'EAN_13' };
 
+/**
+ * ZXing's QR finder misses some perfectly printed codes at one module size and reads them at another (about 7 in
+ * 100 random codes filmed square-on at 640 x 480). A frame that gives nothing at full size is therefore read once
+ * more from a reduced copy, half size and a third by turns, which costs at most a quarter more per frame.
+ */
+const REDUCTIONS = [2, 3];
+
 /** The browser's own detector where it has one for every wanted format, else the ZXing decoder. */
 async function createDecoder(formats: ScanFormat[]): Promise<FrameDecoder> {
   const Detector = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
@@ -35,23 +42,79 @@ async function createDecoder(formats: ScanFormat[]): Promise<FrameDecoder> {
       // fall through to ZXing
     }
   }
-  const [{ BrowserMultiFormatReader }, { BarcodeFormat, DecodeHintType }] = await Promise.all([
-    import('@zxing/browser'),
-    import('@zxing/library'),
-  ]);
-  const zxingFormats = formats.map((f) => BarcodeFormat[f]);
-  const hints = new Map<number, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, zxingFormats],
-    [DecodeHintType.TRY_HARDER, true],
-  ]);
-  const reader = new BrowserMultiFormatReader(hints as Map<never, unknown>);
+  const decodeGrey = await createZxingDecoder(formats);
   return async (canvas) => {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    return decodeGrey(greyOf(ctx.getImageData(0, 0, canvas.width, canvas.height)));
+  };
+}
+
+/** A grey picture, one byte per pixel, row by row. */
+export interface GreyPicture {
+  luma: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** The grey of an RGBA picture, weighted as ZXing weighs it. */
+function greyOf({ data, width, height }: ImageData): GreyPicture {
+  const luma = new Uint8ClampedArray(width * height);
+  for (let i = 0, p = 0; i < luma.length; i++, p += 4) luma[i] = (data[p] + 2 * data[p + 1] + data[p + 2]) >> 2;
+  return { luma, width, height };
+}
+
+/** The picture shrunk by a whole factor, each pixel the mean of the block it covers. */
+function reduce({ luma, width, height }: GreyPicture, factor: number): GreyPicture {
+  const w = Math.floor(width / factor);
+  const h = Math.floor(height / factor);
+  const out = new Uint8ClampedArray(w * h);
+  const area = factor * factor;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (y * factor + dy) * width + x * factor;
+        for (let dx = 0; dx < factor; dx++) sum += luma[row + dx];
+      }
+      out[y * w + x] = sum / area;
+    }
+  }
+  return { luma: out, width: w, height: h };
+}
+
+/**
+ * Reads grey frames with ZXing. Called frame after frame; a frame that gives nothing at full size is tried once
+ * more reduced (see REDUCTIONS).
+ */
+export async function createZxingDecoder(
+  formats: ScanFormat[],
+): Promise<(picture: GreyPicture) => { text: string; format: string } | undefined> {
+  const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } =
+    await import('@zxing/library');
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map<number, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, formats.map((f) => BarcodeFormat[f])],
+      [DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
+  const read = ({ luma, width, height }: GreyPicture) => {
+    if (width < 1 || height < 1) return undefined;
     try {
-      const result = reader.decodeFromCanvas(canvas);
+      const result = reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, width, height))));
       return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
     } catch {
       return undefined; // no code in this frame
     }
+  };
+  let nextReduction = 0;
+  return (picture) => {
+    const found = read(picture);
+    if (found) return found;
+    const factor = REDUCTIONS[nextReduction];
+    nextReduction = (nextReduction + 1) % REDUCTIONS.length;
+    return read(reduce(picture, factor));
   };
 }
 
