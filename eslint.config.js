@@ -30,6 +30,35 @@ module.exports = tseslint.config(
     },
   },
   {
+    // App code only: the tests' imports never reach the bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      // Ionic's barrels make the bundler load every Ionic component's chunk with the screen that imports them.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: 'Import each Ionic component from its own entry, e.g. @ionic/angular/ion-button.',
+            },
+            {
+              name: '@ionic/angular/standalone',
+              allowTypeImports: true,
+              message: 'Import each Ionic component from its own entry, e.g. @ionic/angular/ion-button.',
+            },
+            {
+              name: '@ionic/angular/ion-tabs',
+              message: "Use the shell's TabsOutletComponent: Ionic's wrapper imports the barrel of every component.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

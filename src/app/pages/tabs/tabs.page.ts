@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 
 import { Icon } from '../../constants/icon';
 import { RouterService } from '../../services/router.service';
 import { TenantService } from '../../services/tenant.service';
+import { TabsOutletComponent } from './tabs-outlet.component';
 
 /** The rewards button stands for every screen of the rewards tab, the voucher detail and result too. */
 export function isRewardsUrl(url: string): boolean {
@@ -20,7 +20,7 @@ export function isRewardsUrl(url: string): boolean {
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
