@@ -8,8 +8,8 @@ import { releaseScreenAfterOverlays } from './overlay-release';
 
 /**
  * Ionic's set-up without the modal and popover controllers that its own provider adds: those pull both overlay
- * components into the code the app starts with. Screens that open a popover or a modal provide the controller
- * themselves, so that it travels with the screen.
+ * components into the code the app starts with. Screens that open a popover or a modal make the controller
+ * themselves (`lazyPopoverController`, or in their `providers`), so that it travels with the screen.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

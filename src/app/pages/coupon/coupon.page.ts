@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -11,7 +20,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
@@ -19,7 +27,6 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
-import { StateFilterPopoverComponent } from '../../components/state-filter-popover/state-filter-popover.component';
 import { VoucherRowComponent } from '../../components/voucher-row/voucher-row.component';
 import type { PageResult, SearchCriteria } from '../../models/envelope';
 import { CouponStatus, type RedGift, type UsrCoupon, type VoucherView } from '../../models/voucher';
@@ -30,6 +37,7 @@ import { CouponUtil, type FilterOption } from '../../services/coupon-util';
 import { LoadingService } from '../../services/loading.service';
 import { RouterService } from '../../services/router.service';
 import { BALANCE_KEY, StorageService } from '../../services/storage.service';
+import { lazyPopoverController } from '../../util/lazy-popover-controller';
 
 type Segment = 'gift' | 'redeemed';
 
@@ -78,7 +86,6 @@ interface ControlEvent {
     TranslatePipe,
     VoucherRowComponent,
   ],
-  providers: [PopoverController],
   templateUrl: './coupon.page.html',
   styleUrl: './coupon.page.scss',
 })
@@ -91,7 +98,7 @@ export class CouponPage implements ViewWillEnter {
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = lazyPopoverController(inject(Injector));
   private readonly imageCache = inject(ImageCache);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -176,7 +183,11 @@ export class CouponPage implements ViewWillEnter {
   }
 
   protected async openFilter(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const [popovers, { StateFilterPopoverComponent }] = await Promise.all([
+      this.popovers(),
+      import('../../components/state-filter-popover/state-filter-popover.component'),
+    ]);
+    const popover = await popovers.create({
       component: StateFilterPopoverComponent,
       componentProps: { buttons$: this.filterOptions, selected: this.selectedFilterOption },
       event,

@@ -59,7 +59,7 @@ describe('MemberPage on entering', () => {
         { provide: LogService, useValue: { warn: vi.fn() } },
       ],
     });
-    // The screen brings its own popover controller; the test hands in a fake in its place.
+    // The screen makes its own popover controller unless one is provided: the test hands in a fake.
     TestBed.overrideComponent(MemberPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
     return TestBed.createComponent(MemberPage).componentInstance;
   }
@@ -76,13 +76,16 @@ describe('MemberPage on entering', () => {
 
   it('with a token: opens the promotion, loads the account and signs the member in', async () => {
     await createPage().loadOnEnter();
-    expect(popovers.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        component: PromotionPopoverComponent,
-        componentProps: { data: { img: PROMOTION_PICTURES } },
-        cssClass: 'popover-promote',
-        translucent: true,
-      }),
+    // The popover's code is loaded on first use.
+    await vi.waitFor(() =>
+      expect(popovers.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          component: PromotionPopoverComponent,
+          componentProps: { data: { img: PROMOTION_PICTURES } },
+          cssClass: 'popover-promote',
+          translucent: true,
+        }),
+      ),
     );
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
     expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
@@ -93,7 +96,8 @@ describe('MemberPage on entering', () => {
     let loadingEnds!: () => void;
     loadingGone = new Promise((resolve) => (loadingEnds = resolve));
     await createPage().loadOnEnter();
-    await Promise.resolve();
+    // Long enough for the popover's code (already loaded by the test above) to arrive.
+    await new Promise((r) => setTimeout(r, 20));
     expect(popovers.create).not.toHaveBeenCalled();
     loadingEnds();
     await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,11 +11,9 @@ import { caretDown } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { iosEnterAnimation } from '../../animations/ios-enter-animation';
-import { CardListPopoverComponent } from '../../components/card-list-popover/card-list-popover.component';
 import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
-import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { AccountRecord } from '../../models';
 import { Brightness } from '../../platform/brightness';
@@ -26,6 +23,7 @@ import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
+import { lazyPopoverController } from '../../util/lazy-popover-controller';
 
 /** The member home's own address, without its query. */
 const HOME_PATH = '/tabs/member';
@@ -50,8 +48,6 @@ export const PROMOTION_PICTURES = [
     PageHeaderComponent,
     TranslatePipe,
   ],
-  // The member home's popovers (cards, promotion) are opened through a controller of its own.
-  providers: [PopoverController],
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
 })
@@ -60,7 +56,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   private readonly member = inject(MemberService);
   private readonly storage = inject(StorageService);
   private readonly router = inject(RouterService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = lazyPopoverController(inject(Injector));
   private readonly brightness = inject(Brightness);
   private readonly log = inject(LogService);
   private readonly alert = inject(AlertService);
@@ -137,7 +133,11 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   }
 
   protected async showCards(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const [popovers, { CardListPopoverComponent }] = await Promise.all([
+      this.popovers(),
+      import('../../components/card-list-popover/card-list-popover.component'),
+    ]);
+    const popover = await popovers.create({
       component: CardListPopoverComponent,
       componentProps: { cards: this.account()?.allCards ?? [] },
       event,
@@ -196,7 +196,11 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
         this.promotionOpen = false;
         return;
       }
-      const popover = await this.popovers.create({
+      const [popovers, { PromotionPopoverComponent }] = await Promise.all([
+        this.popovers(),
+        import('../../components/promotion-popover/promotion-popover.component'),
+      ]);
+      const popover = await popovers.create({
         component: PromotionPopoverComponent,
         componentProps: { data: { img: PROMOTION_PICTURES } },
         enterAnimation: iosEnterAnimation,
