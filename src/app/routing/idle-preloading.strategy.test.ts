@@ -1,23 +1,41 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 
-import { IdlePreloadingStrategy } from './idle-preloading.strategy';
+import { IdlePreloadingStrategy, whenNetworkQuiet } from './idle-preloading.strategy';
+
+/** Stands in for the browser's resource timing: `arrive()` reports a file or reply to every observer. */
+class FakeResourceObserver {
+  static observers: FakeResourceObserver[] = [];
+  static arrive(): void {
+    for (const observer of FakeResourceObserver.observers) observer.callback();
+  }
+  constructor(private readonly callback: () => void) {}
+  observe(): void {
+    FakeResourceObserver.observers.push(this);
+  }
+  disconnect(): void {
+    FakeResourceObserver.observers = FakeResourceObserver.observers.filter((o) => o !== this);
+  }
+}
 
 describe('IdlePreloadingStrategy', () => {
   let idleCallbacks: (() => void)[];
 
   beforeEach(() => {
+    vi.useFakeTimers();
     idleCallbacks = [];
+    FakeResourceObserver.observers = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idleCallbacks.push(callback));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
+    vi.stubGlobal('PerformanceObserver', FakeResourceObserver);
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
-  /** Lets the promise of a turn that has come settle. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-
-  it('fetches no screen before the browser is idle, then one screen per idle moment, in the order asked', async () => {
+  it('fetches nothing until the network is quiet, then one screen per idle moment, in the order asked', async () => {
     const strategy = TestBed.inject(IdlePreloadingStrategy);
     const loaded: string[] = [];
     const load = (name: string) => () => {
@@ -27,22 +45,62 @@ describe('IdlePreloadingStrategy', () => {
 
     strategy.preload({ path: 'map' }, load('map')).subscribe();
     strategy.preload({ path: 'news' }, load('news')).subscribe();
-    await settle();
+    // The first screen's files keep arriving: no idle moment is asked for yet.
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(900);
+      FakeResourceObserver.arrive();
+    }
+    expect(idleCallbacks).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(loaded).toEqual([]);
 
     for (const expected of [['map'], ['map', 'news']]) {
       expect(idleCallbacks).toHaveLength(1);
       idleCallbacks.shift()!();
-      await settle();
+      await vi.advanceTimersByTimeAsync(0);
       expect(loaded).toEqual(expected);
     }
 
     // A screen asked for later waits for an idle moment of its own.
     strategy.preload({ path: 'barcode' }, load('barcode')).subscribe();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(loaded).toEqual(['map', 'news']);
     idleCallbacks.shift()!();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(loaded).toEqual(['map', 'news', 'barcode']);
+    expect(FakeResourceObserver.observers).toHaveLength(0);
+  });
+});
+
+describe('whenNetworkQuiet', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits for the quiet moment, and at most the longest wait on a screen that keeps fetching', async () => {
+    FakeResourceObserver.observers = [];
+    vi.stubGlobal('PerformanceObserver', FakeResourceObserver);
+    let quietAt: number | undefined;
+    const start = Date.now();
+    whenNetworkQuiet(1000, 5000).subscribe(() => (quietAt = Date.now() - start));
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      FakeResourceObserver.arrive();
+    }
+    expect(quietAt).toBe(5000);
+    expect(FakeResourceObserver.observers).toHaveLength(0);
+  });
+
+  it('without resource timing waits the quiet time once', async () => {
+    vi.stubGlobal('PerformanceObserver', undefined);
+    let quietAt: number | undefined;
+    const start = Date.now();
+    whenNetworkQuiet(1000, 5000).subscribe(() => (quietAt = Date.now() - start));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(quietAt).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quietAt).toBe(1000);
   });
 });
