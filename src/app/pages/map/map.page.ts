@@ -23,6 +23,7 @@ import { TenantService } from '../../services/tenant.service';
 import { buildInNextTask } from '../../util/build-in-next-task';
 import { type KioskMarker, buildMarkers } from '../../util/kiosk';
 import { nextTask } from '../../util/next-task';
+import { firstViewTileUrls } from './first-view-tiles';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
 
 /** The map's fixed view: central Kowloon and the harbour at zoom 12. */
@@ -38,10 +39,23 @@ const MARKERS_PER_FRAME = 200;
  */
 export const ELEMENT_PIN_LIMIT = 250;
 
-/** The map library and its style sheet (a separate file of the build), fetched when the map is first shown. */
-async function loadLeaflet(): Promise<typeof Leaflet> {
-  const [module] = await Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet('leaflet.css')]);
-  return module;
+let leafletLoading: Promise<typeof Leaflet> | undefined;
+
+/**
+ * The map library and its style sheet (a separate file of the build), fetched once, from when the map page is
+ * made; a fetch that failed is tried again by the next call.
+ */
+function loadLeaflet(): Promise<typeof Leaflet> {
+  if (!leafletLoading) {
+    const loading = Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet('leaflet.css')]).then(
+      ([module]) => module,
+    );
+    leafletLoading = loading;
+    loading.catch(() => {
+      if (leafletLoading === loading) leafletLoading = undefined;
+    });
+  }
+  return leafletLoading;
 }
 
 function loadStyleSheet(href: string): Promise<void> {
@@ -138,10 +152,16 @@ export class MapPage implements ViewDidEnter {
   private positionMarker?: Leaflet.Marker;
   /** Counts kiosk list requests and marker drawings: only the latest may change the map. */
   private listRequest = 0;
+  /** The first view's tiles, fetched before the map exists; held until the map has asked for its own. */
+  private prefetchedTiles: HTMLImageElement[] = [];
   private drawing = 0;
 
   constructor() {
     defineModal();
+    // Fetched while the page is still being shown, not after: the tiles wait for it, and the first view's tiles
+    // are fetched meanwhile too.
+    loadLeaflet().catch(() => undefined);
+    this.prefetchFirstTiles();
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.drawing++;
@@ -201,6 +221,7 @@ export class MapPage implements ViewDidEnter {
       apiKey: environment.mapApiKey,
       attribution: 'Natural Earth',
     } as Leaflet.TileLayerOptions).addTo(map);
+    this.prefetchedTiles = [];
     await nextTask();
     if (this.destroyed) return;
     this.markerLayer = L.layerGroup().addTo(map);
@@ -209,6 +230,27 @@ export class MapPage implements ViewDidEnter {
     map.invalidateSize();
     this.drawMarkers();
     this.drawPosition();
+  }
+
+  /**
+   * Starts the first view's tiles, so that the map finds them in the browser's cache. The map's box is not laid out
+   * yet: the window less the header and the tab bar stands for it (a little taller, so no tile is missed).
+   */
+  private prefetchFirstTiles(): void {
+    if (typeof window === 'undefined' || typeof Image !== 'function') return;
+    const view = {
+      centre: MAP_CENTRE,
+      zoom: MAP_ZOOM,
+      width: window.innerWidth,
+      height: Math.max(window.innerHeight - 100, 0),
+    };
+    this.prefetchedTiles = firstViewTileUrls(environment.mapTileUrl, { apiKey: environment.mapApiKey }, view).map(
+      (url) => {
+        const image = new Image();
+        image.src = url;
+        return image;
+      },
+    );
   }
 
   private loadKiosks(lang: string): void {
