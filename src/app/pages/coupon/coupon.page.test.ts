@@ -56,6 +56,19 @@ describe('CouponPage', () => {
   }
 
   async function enter(): Promise<ComponentFixture<CouponPage>> {
+    const fixture = make();
+    await visit(fixture);
+    return fixture;
+  }
+
+  async function visit(fixture: ComponentFixture<CouponPage>): Promise<void> {
+    loadsEnded = 0;
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(loadsEnded).toBeGreaterThan(0));
+    await fixture.whenStable();
+  }
+
+  function make(): ComponentFixture<CouponPage> {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -78,11 +91,7 @@ describe('CouponPage', () => {
       })),
     };
     TestBed.overrideComponent(CouponPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
-    const fixture = TestBed.createComponent(CouponPage);
-    fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(loadsEnded).toBeGreaterThan(0));
-    await fixture.whenStable();
-    return fixture;
+    return TestBed.createComponent(CouponPage);
   }
 
   const titles = (fixture: ComponentFixture<CouponPage>) =>
@@ -146,6 +155,19 @@ describe('CouponPage', () => {
     expect(alerts.presentAlertWithHandler.mock.calls.length > 0).toBe(alert);
     expect(nav.goExchangeSuccess.mock.calls).toEqual(result ? [['uuid-5', '42', true]] : []);
     expect(nav.goToCouponDetail.mock.calls).toEqual(detail ? [[5, '42', 'uuid-5']] : []);
+  });
+
+  it('a later visit brings the list back to the top; the first leaves the new page alone', async () => {
+    replies.push(page([gift(1)]), page([gift(1)]));
+    const fixture = make();
+    fixture.detectChanges();
+    const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement & { scrollToTop?: unknown };
+    const scrolled = vi.fn(async () => undefined);
+    content.scrollToTop = scrolled;
+    await visit(fixture);
+    expect(scrolled).not.toHaveBeenCalled();
+    await visit(fixture);
+    expect(scrolled).toHaveBeenCalledTimes(1);
   });
 
   it('an expired gift of the catalogue still opens the detail', async () => {

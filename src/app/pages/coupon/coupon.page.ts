@@ -119,6 +119,8 @@ export class CouponPage implements ViewWillEnter {
   protected total = 0;
   private userId: string | undefined;
   private isRefresh = false;
+  /** The tab page stays alive between visits: a later visit may find the list scrolled down. */
+  private visited = false;
   private readonly filterOptions = this.util.getUsedStatusFilterOptionList();
   private selectedFilterOption: FilterOption = this.filterOptions[this.filterOptions.length - 1];
 
@@ -144,7 +146,9 @@ export class CouponPage implements ViewWillEnter {
     this.pageInfo = { page: 1, pageSize: FIRST_PAGE_SIZE };
     this.total = 0;
     this.records = 0;
-    this.resetList();
+    // A page made for this visit is at the top already; moving it there would lay out the half-built page.
+    this.resetList(this.visited);
+    this.visited = true;
     this.isLoading.set(true);
     this.phoneFilter.set(null);
     this.userId = this.route.snapshot.queryParamMap.get('userId') ?? undefined;
@@ -256,9 +260,9 @@ export class CouponPage implements ViewWillEnter {
     void content?.scrollToTop?.(duration);
   }
 
-  private resetList(): void {
+  private resetList(scroll = true): void {
     this.moreEnabled.set(true);
-    this.scrollToTop();
+    if (scroll) this.scrollToTop();
   }
 
   private async loadPage(page: number, pageSize: number): Promise<void> {
