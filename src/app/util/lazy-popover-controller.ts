@@ -7,10 +7,13 @@ import type { PopoverController } from '@ionic/angular/popover-controller';
  * component injects the same controller to close itself. One already provided above the screen (a test's fake) is
  * used as it is.
  */
+/** Ionic's popover controller and popover code; also what a screen prefetches before the first tap. */
+export const loadPopoverCode = () => import('@ionic/angular/popover-controller');
+
 export function lazyPopoverController(injector: Injector): () => Promise<PopoverController> {
   let controller: Promise<PopoverController> | undefined;
   return () => {
-    controller ??= import('@ionic/angular/popover-controller').then(
+    controller ??= loadPopoverCode().then(
       ({ PopoverController }) =>
         injector.get(PopoverController, null) ??
         Injector.create({ providers: [{ provide: PopoverController }], parent: injector }).get(PopoverController),

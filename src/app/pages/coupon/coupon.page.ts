@@ -37,7 +37,8 @@ import { CouponUtil, type FilterOption } from '../../services/coupon-util';
 import { LoadingService } from '../../services/loading.service';
 import { RouterService } from '../../services/router.service';
 import { BALANCE_KEY, StorageService } from '../../services/storage.service';
-import { lazyPopoverController } from '../../util/lazy-popover-controller';
+import { lazyPopoverController, loadPopoverCode } from '../../util/lazy-popover-controller';
+import { prefetchWhenQuiet } from '../../util/prefetch-when-quiet';
 
 type Segment = 'gift' | 'redeemed';
 
@@ -68,6 +69,9 @@ interface ControlEvent {
 }
 
 /** The rewards tab: the gift catalogue, or the vouchers one member has redeemed. */
+/** The voucher state filter popover, fetched before the first tap on the filter button or by it. */
+const loadStateFilter = () => import('../../components/state-filter-popover/state-filter-popover.component');
+
 @Component({
   selector: 'app-coupon',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -133,6 +137,10 @@ export class CouponPage implements ViewWillEnter {
         takeUntilDestroyed(inject(DestroyRef)),
       )
       .subscribe(() => void this.republishBalance());
+    // The filter is offered on a member's vouchers only.
+    if (this.storage.tokenData?.userid || this.route.snapshot.queryParamMap.get('userId')) {
+      prefetchWhenQuiet(inject(DestroyRef), loadPopoverCode, loadStateFilter);
+    }
   }
 
   ionViewWillEnter(): void {
@@ -187,10 +195,7 @@ export class CouponPage implements ViewWillEnter {
   }
 
   protected async openFilter(event: Event): Promise<void> {
-    const [popovers, { StateFilterPopoverComponent }] = await Promise.all([
-      this.popovers(),
-      import('../../components/state-filter-popover/state-filter-popover.component'),
-    ]);
+    const [popovers, { StateFilterPopoverComponent }] = await Promise.all([this.popovers(), loadStateFilter()]);
     const popover = await popovers.create({
       component: StateFilterPopoverComponent,
       componentProps: { buttons$: this.filterOptions, selected: this.selectedFilterOption },

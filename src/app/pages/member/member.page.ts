@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,7 +23,8 @@ import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
-import { lazyPopoverController } from '../../util/lazy-popover-controller';
+import { lazyPopoverController, loadPopoverCode } from '../../util/lazy-popover-controller';
+import { prefetchWhenQuiet } from '../../util/prefetch-when-quiet';
 
 /** The member home's own address, without its query. */
 const HOME_PATH = '/tabs/member';
@@ -34,6 +35,9 @@ export const PROMOTION_PICTURES = [
   'assets/img/promote-03.jpg',
   'assets/img/promote-04.jpg',
 ];
+
+/** The card list popover, fetched before the first tap on the cards button or by it. */
+const loadCardList = () => import('../../components/card-list-popover/card-list-popover.component');
 
 @Component({
   selector: 'app-member',
@@ -80,6 +84,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   constructor() {
     addIcons({ caretDown });
     this.followAddress();
+    prefetchWhenQuiet(inject(DestroyRef), loadPopoverCode, loadCardList);
   }
 
   /** Ionic does not wait for its view hooks, so entering runs as its own task (it never rejects). */
@@ -133,10 +138,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   }
 
   protected async showCards(event: Event): Promise<void> {
-    const [popovers, { CardListPopoverComponent }] = await Promise.all([
-      this.popovers(),
-      import('../../components/card-list-popover/card-list-popover.component'),
-    ]);
+    const [popovers, { CardListPopoverComponent }] = await Promise.all([this.popovers(), loadCardList()]);
     const popover = await popovers.create({
       component: CardListPopoverComponent,
       componentProps: { cards: this.account()?.allCards ?? [] },
