@@ -68,10 +68,10 @@ interface ControlEvent {
   target: { complete(): Promise<void> | void };
 }
 
-/** The rewards tab: the gift catalogue, or the vouchers one member has redeemed. */
 /** The voucher state filter popover, fetched before the first tap on the filter button or by it. */
 const loadStateFilter = () => import('../../components/state-filter-popover/state-filter-popover.component');
 
+/** The rewards tab: the gift catalogue, or the vouchers one member has redeemed. */
 @Component({
   selector: 'app-coupon',
   changeDetection: ChangeDetectionStrategy.OnPush,
