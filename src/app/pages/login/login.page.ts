@@ -8,6 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
+import { LogoComponent } from '../../components/logo/logo.component';
+import { QR_SCAN_ICON } from '../../constants/qr-scan-icon';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LOGIN_SCAN_OPTIONS } from '../../platform/scan-options';
 import { AlertService } from '../../services/alert.service';
@@ -30,7 +32,7 @@ export function pathAndQuery(text: string): string {
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, LogoComponent, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -50,7 +52,7 @@ export class LoginPage {
     initialValue: true,
   });
 
-  protected readonly scanIcon = 'assets/img/qr-scan.svg';
+  protected readonly scanIcon = QR_SCAN_ICON;
 
   /** The form's fields and buttons are built a task after the page, which shows the app's first screen. */
   protected readonly form = buildInNextTask();
