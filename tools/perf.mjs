@@ -138,7 +138,16 @@ function buildBaseline() {
  * and, for the app, passes /api/ on to the reference backend.
  */
 async function serveStatic(dir, apiPort) {
+  // Compressed before the first request: compressing a large script at quality 11 on its first request held the
+  // server for about a second, so the files asked for next (the start frame's pictures) arrived late or early
+  // depending on the order of the requests, and the first paint moved with it.
   const compressed = new Map();
+  for (const name of readdirSync(dir, { recursive: true })) {
+    const file = join(dir, String(name));
+    if (COMPRESSIBLE.has(extname(file)) && statSync(file).isFile()) {
+      compressed.set(file, brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  }
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (apiPort && url.pathname.startsWith('/api/')) {
@@ -180,7 +189,9 @@ async function serveStatic(dir, apiPort) {
   const brotliSize = (pathname) => {
     const file = join(dir, pathname.endsWith('/') ? pathname + 'index.html' : pathname);
     if (!existsSync(file)) return 0;
-    return brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    return (
+      compressed.get(file) ?? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+    ).length;
   };
   return { url: `http://127.0.0.1:${port}/`, brotliSize, close: () => new Promise((ok) => server.close(ok)) };
 }
