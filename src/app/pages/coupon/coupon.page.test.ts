@@ -202,6 +202,31 @@ describe('CouponPage', () => {
   });
 
   it.each([
+    { control: 'ion-infinite-scroll', event: 'ionInfinite' },
+    { control: 'app-pull-refresh', event: 'refresh' },
+  ])('$event does not load once the member has left the list during its delay', async ({ control, event }) => {
+    const all = Array.from({ length: 20 }, (_, i) => gift(i + 1));
+    replies.push(page(all.slice(0, 15), 20), page(all, 20, { pageSize: 30 }));
+    const fixture = await enter();
+    const complete = vi.fn();
+    const overlaysAfterEntering = loadsEnded;
+
+    fixture.debugElement.query(By.css(control)).triggerEventHandler(event, { target: { complete } });
+    fixture.componentInstance.ionViewWillLeave();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await fixture.whenStable();
+    expect(criteria).toHaveLength(1);
+    expect(loadsEnded).toBe(overlaysAfterEntering);
+    expect(titles(fixture)).toHaveLength(15);
+
+    // The next visit starts afresh, with nothing left switched on by the abandoned load.
+    replies.unshift(page(all.slice(0, 15), 20));
+    await visit(fixture);
+    expect(criteria).toHaveLength(2);
+    expect(titles(fixture)).toHaveLength(15);
+  });
+
+  it.each([
     { label: 'coupon.used', id: 1, pageSize: 99, shown: ['Gift 2'] },
     { label: 'coupon.unused', id: 0, pageSize: 99, shown: ['Gift 1', 'Gift 3', 'Gift 4'] },
     { label: 'coupon.valid', id: 2, pageSize: 99, shown: ['Gift 1', 'Gift 3'] },

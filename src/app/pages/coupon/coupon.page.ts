@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -93,7 +93,7 @@ const loadStateFilter = () => import('../../components/state-filter-popover/stat
   templateUrl: './coupon.page.html',
   styleUrl: './coupon.page.scss',
 })
-export class CouponPage implements ViewWillEnter {
+export class CouponPage implements ViewWillEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly util = inject(CouponUtil);
   private readonly loading = inject(LoadingService);
@@ -125,6 +125,12 @@ export class CouponPage implements ViewWillEnter {
   private isRefresh = false;
   /** The tab page stays alive between visits: a later visit may find the list scrolled down. */
   private visited = false;
+  /**
+   * Whether this is the visible screen. Pulling and scrolling for more wait a moment before loading: a member who
+   * opened a voucher meanwhile would otherwise get the list's overlay over the new screen (the list starts afresh on
+   * the next visit anyway).
+   */
+  private visible = false;
   private readonly filterOptions = this.util.getUsedStatusFilterOptionList();
   private selectedFilterOption: FilterOption = this.filterOptions[this.filterOptions.length - 1];
 
@@ -144,7 +150,12 @@ export class CouponPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    this.visible = true;
     void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
   }
 
   /** Every visit starts afresh: nothing of a former visit survives. */
@@ -174,6 +185,10 @@ export class CouponPage implements ViewWillEnter {
 
   protected refresh(event: ControlEvent): void {
     setTimeout(() => {
+      if (!this.visible) {
+        void event.target.complete();
+        return;
+      }
       this.isRefresh = true;
       void this.searching(this.segment()).finally(() => event.target.complete());
     }, CONTROL_DELAY_MS);
@@ -187,6 +202,11 @@ export class CouponPage implements ViewWillEnter {
     this.isLoading.set(true);
     this.isRefresh = true;
     setTimeout(() => {
+      if (!this.visible) {
+        this.isLoading.set(false);
+        void event.target.complete();
+        return;
+      }
       const shownBefore = this.rows.length;
       void this.loadPage(this.pageInfo.page, this.pageInfo.pageSize + PAGE_STEP);
       if (shownBefore >= this.records) this.moreEnabled.set(false);
