@@ -14,3 +14,11 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     }),
   });
 }
+
+// Every LogService announces itself on the console, as it does in the app; dozens of tests make one, and the
+// line would bury the test report. Its own test still sees the call through its spy.
+const consoleLog = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (args.length === 1 && args[0] === 'Initialize LogService') return;
+  consoleLog(...args);
+};

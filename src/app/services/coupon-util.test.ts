@@ -75,14 +75,20 @@ describe('CouponUtil', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['missing', undefined],
-    ['an empty array', '[]'],
-    ['not JSON', '[{"typeId":'],
-    ['a closing brace', ']}{"result":[1]'],
-  ])('terms that are %s give no paragraphs and no validity', (_name, useTerms) => {
+    ['empty', '', false],
+    ['missing', undefined, false],
+    ['an empty array', '[]', false],
+    ['not JSON', '[{"typeId":', true],
+    ['a closing brace', ']}{"result":[1]', true],
+  ])('terms that are %s give no paragraphs and no validity', (_name, useTerms, unreadable) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(util.parseUseTermStr(useTerms, 'en')).toBe('');
     expect(util.parseValidDateFromValidCfg(useTerms, 'en')).toEqual({});
+    // Unreadable terms are noted on the console (quietly here), readable empty ones are not.
+    expect(debug.mock.calls.map(([text]) => text)).toEqual(
+      unreadable ? ['parseUseTermStr error', 'parseUseTermStr error'] : [],
+    );
+    debug.mockRestore();
   });
 
   it('finds the validity rule written with a text type id, in the display language', () => {

@@ -8,6 +8,7 @@ import { AlertService } from '../../services/alert.service';
 import { CardScanService } from '../../services/card-scan.service';
 import { MemberService, buildAccountRecord } from '../../services/member.service';
 import { CardDetailPage } from './card-detail.page';
+import { collectWarnings } from '../../../testing/expected-warnings';
 
 function account(octopus: number, extra: Partial<AccountRecord> = {}): AccountRecord {
   return buildAccountRecord({
@@ -112,6 +113,8 @@ describe('CardDetailPage', () => {
   });
 
   it('saves new cards into the first wallets; member cards go with id 0 and the member programme', async () => {
+    // Once saved, the rows are built again from the saved record, which Angular's development build reports.
+    collectWarnings('NG0956');
     answer({ code: 200 });
     await open(account(1));
     await page.press('card-detail.edit');

@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { ActivityPopProduct } from '../../models/news';
 import { MemberService } from '../../services/member.service';
 import { NewsService } from '../../services/news.service';
+import { SANITIZER_WARNING, collectWarnings } from '../../../testing/expected-warnings';
 import { NewsDetailPage, stripTags } from './news-detail.page';
 
 const EVENT: ActivityPopProduct = {
@@ -61,12 +62,14 @@ describe('NewsDetailPage', () => {
   });
 
   it('hostile markup in a Chinese body keeps its bold text and loses every active part', async () => {
+    const warnings = collectWarnings(SANITIZER_WARNING);
     const el = await open({ ...EVENT, contentCht: HOSTILE }, 'zh-hk');
     const content = el.querySelector('.detail-content')!;
     expect(content.querySelector('b')?.textContent).toBe('Bold');
     expect(content.querySelector('script')).toBeNull();
     expect(content.querySelector('[onerror]')).toBeNull();
     expect(content.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(warnings).toEqual([expect.stringContaining('unsafe URL'), expect.stringContaining('stripped some content')]);
   });
 
   it('a reward shows its stored title, the validity and the terms as plain text in any language', async () => {

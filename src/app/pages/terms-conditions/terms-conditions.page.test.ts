@@ -11,6 +11,7 @@ import { TenantService } from '../../services/tenant.service';
 import { AboutPage } from '../about/about.page';
 import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { PRIVACY_POLICY_PATH, privacyPolicyUrl } from '../privacy-policy/privacy-policy.page';
+import { SANITIZER_WARNING, collectWarnings } from '../../../testing/expected-warnings';
 import { TermsConditionsPage } from './terms-conditions.page';
 
 const INFO: TenantPublicInfo = {
@@ -54,6 +55,8 @@ describe('information pages', () => {
     { lang: 'zh-hk', terms: '條款 繁', disclaimer: '免責聲明' },
     { lang: 'zh-cn', terms: '条款 简', disclaimer: '免责声明' },
   ])('in $lang the pages show their own block', async ({ lang, terms, disclaimer }) => {
+    // The Simplified Chinese terms carry a script, which the sanitiser reports as it strips it.
+    collectWarnings(SANITIZER_WARNING);
     const termsEl = await open(TermsConditionsPage, lang);
     expect(termsEl.querySelector('.rich-text')?.textContent).toBe(terms);
     expect(termsEl.querySelector('.rich-text b')).not.toBeNull();
@@ -63,7 +66,9 @@ describe('information pages', () => {
   });
 
   it('the terms lose scripts and handlers', async () => {
+    const warnings = collectWarnings(SANITIZER_WARNING);
     const el = await open(TermsConditionsPage, 'zh-cn');
+    expect(warnings).not.toEqual([]);
     expect(el.querySelector('.rich-text script')).toBeNull();
     expect(el.querySelector('.rich-text [onerror]')).toBeNull();
   });
