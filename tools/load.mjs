@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Load measurement of the reference backend: requests per second and p99 latency of four operations
+// Load measurement of the reference backend: requests per second and p99 latency of its operations
 // (server status, the public kiosk list, getAppInfo with a valid token, token refresh with fresh
-// refresh tokens) at a number of connections for a number of seconds, for these set-ups:
+// refresh tokens, the seeded demo member's points history, the first page of the gift catalogue) at a number
+// of connections for a number of seconds, for these set-ups:
 //
 //   before   the backend of another checkout (--before=<folder>, its own node_modules), on SQLite
 //   also     a further checkout (--also=<folder>), on SQLite, to tell apart where a change comes from
@@ -12,6 +13,7 @@
 //
 //   node tools/with-postgres.mjs -- node tools/load.mjs --before=/tmp/rvm-before --rounds=3
 //   node tools/load.mjs --cases=sqlite --ops=getAppInfo,refresh --duration=5
+//   (operations: serverStatus, kioskList, getAppInfo, refresh, history, giftList; the first four by default)
 //
 // The PostgreSQL set-ups need DATABASE_URL (an address allowed to create databases); each gets a new
 // database, dropped afterwards. Every backend logs at "warn" (the request log would otherwise be much
@@ -174,12 +176,29 @@ async function makeMembers(base, outbox, count) {
   return members;
 }
 
+/** The seeded demo member (about 35 transactions), signed in once through the SMS outbox. */
+const DEMO_MOBILE = '91234567';
+async function signInDemo(base, outbox) {
+  await api(base, `/auth/sendsms?mobileNo=${DEMO_MOBILE}&appTid=${TENANT}`);
+  const sent = readFileSync(outbox, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line))
+    .filter((entry) => entry.mobileNo === DEMO_MOBILE)
+    .at(-1);
+  const record = await api(base, '/auth/applogin', {
+    method: 'POST',
+    body: JSON.stringify({ mobileNo: DEMO_MOBILE, verificationCode: sent.code, tid: TENANT }),
+  });
+  return { userId: record.userid, accessToken: record.accessToken };
+}
+
 /**
  * The four operations; each returns an autocannon request description. The token operations share the
  * members' current tokens: a refresh takes a refresh token not exchanged yet and puts the new pair back
  * (getAppInfo uses only access tokens whose pair was not presented for refresh since).
  */
-function operations(members) {
+function operations(members, demo) {
   const access = new Map(members.map((m) => [m.userId, m.accessToken]));
   const fresh = members.map((m) => ({ userId: m.userId, refreshToken: m.refreshToken }));
   const ok = (body) => body.startsWith('{"code":200');
@@ -217,6 +236,18 @@ function operations(members) {
         access.set(record.userid, record.accessToken);
         fresh.push({ userId: record.userid, refreshToken: record.refreshToken });
       },
+    }),
+    history: () => ({
+      method: 'POST',
+      path: '/api/user/walletHistories',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${demo.accessToken}` },
+      body: JSON.stringify({ userId: demo.userId, sort: '-creDttm', page: 1, pageSize: -1, appTid: TENANT }),
+    }),
+    giftList: () => ({
+      method: 'POST',
+      path: '/api/app/redGift/api/page',
+      headers: { 'content-type': 'application/json', version: '1.0.52' },
+      body: JSON.stringify({ page: 1, pageSize: 15, sort: 'status,-lupdDttm', status: 'eq:1', tid: `eq:${TENANT}` }),
     }),
     ok,
   };
@@ -291,7 +322,8 @@ async function setUp(name) {
     }
     instances.push(...(await Promise.all(starts)));
     const members = await makeMembers(instances[0].base, instances[0].outbox, MEMBERS);
-    return { name, spec, instances, ops: operations(members), tearDown };
+    const demo = await signInDemo(instances[0].base, instances[0].outbox);
+    return { name, spec, instances, ops: operations(members, demo), tearDown };
   } catch (err) {
     await tearDown();
     throw err;
