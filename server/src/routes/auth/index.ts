@@ -4,6 +4,7 @@ import {
   mobileNo,
   noData,
   octopusWalletInput,
+  opaqueText,
   PLAIN_TEXT,
   profileFields,
   replies,
@@ -111,6 +112,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['mobileNo', 'verificationCode', 'tid'],
           additionalProperties: false,
+          // The app sends its configured tenant id as text ("1").
+          decimalFields: ['tid'],
           properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: tenantId },
         },
         response: replies(tokenRecordSchema),
@@ -134,7 +137,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+          properties: { refreshToken: opaqueText(200) },
         },
         response: replies(tokenRecordSchema),
       },
@@ -166,6 +169,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['mobileNo', 'lastName', 'tid'],
           additionalProperties: false,
+          // The app sends its configured tenant id as text ("1").
+          decimalFields: ['tid'],
           properties: {
             ...profileFields,
             lastName: { type: 'string', maxLength: 45, pattern: PLAIN_TEXT },
