@@ -22,6 +22,7 @@ import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
 import { redactUrl } from './lib/urls.ts';
 import { PLAIN_TEXT } from './schemas/common.ts';
+import { decimalFieldsKeyword, withDecimalFields } from './schemas/decimal-text.ts';
 import {
   type AbuseLimits,
   type AppSettings,
@@ -73,11 +74,15 @@ class RequestLog extends LogController {
 }
 
 /**
- * Options for the Fastify instance that hosts the service: query strings are coerced to the schema
- * types, unknown body fields are dropped, secrets never reach the request log.
+ * Options for the Fastify instance that hosts the service: values are validated as they came (no type
+ * coercion; a query string's or path's integer field takes plain decimal digits only, see `decimalFields`),
+ * unknown body fields are dropped, secrets never reach the request log.
  */
 export const serverOptions = {
-  ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  ajv: {
+    customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: true, allErrors: false },
+    plugins: [decimalFieldsKeyword],
+  },
   bodyLimit: 256 * 1024,
   frameworkErrors: handleFrameworkError,
   logController: new RequestLog(),
@@ -158,6 +163,16 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     );
   });
 
+  // Every value of a query string or a path is text: its integer fields take their plain decimal digits.
+  fastify.addHook('onRoute', (route) => {
+    const schema = route.schema;
+    if (!schema || (!schema.querystring && !schema.params)) return;
+    route.schema = {
+      ...schema,
+      ...(schema.querystring ? { querystring: withDecimalFields(schema.querystring) } : {}),
+      ...(schema.params ? { params: withDecimalFields(schema.params) } : {}),
+    };
+  });
   fastify.setErrorHandler(handleError);
   fastify.setNotFoundHandler(handleNotFound);
 
@@ -201,6 +216,7 @@ const FIELD_MESSAGES: Record<string, MessageKey> = {
   lastDigi: 'invalidOctopus',
   verificationCode: 'invalidVerificationCode',
   email: 'invalidEmail',
+  number: 'invalidMemberCard',
 };
 
 /** True for addresses of the API, whose replies are always HTTP 200 with an envelope. */

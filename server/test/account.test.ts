@@ -43,7 +43,7 @@ async function memberWithCards(): Promise<{ tokens: Tokens; mobileNo: string; oc
   const n = nextNumber++;
   const mobileNo = String(n);
   const octNo = String(n + 30_000_000);
-  const card = `M${n}`;
+  const card = `1${n}`;
   const reply = await register({
     mobileNo,
     buildingId: 101,
@@ -152,7 +152,7 @@ describe('deleting the account', () => {
         id: tokens.userid,
         firstName: 'Racing',
         octUsrWallet: [{ walletId: 0, octopusList: [{ octNo: String(60_000_000 + round), lastDigi: '2' }] }],
-        memberCardsWallet: [{ walletId: 0, memberCards: [{ number: `R${round}` }] }],
+        memberCardsWallet: [{ walletId: 0, memberCards: [{ number: `2${round}` }] }],
       };
       const replies: Envelope[] = await Promise.all([
         update(tokens, record),
@@ -263,7 +263,7 @@ describe('claiming one card at once', () => {
       'an Octopus card',
       (n: number) => ({ octUsrWallet: [{ octopusList: [{ octNo: String(70_000_000 + n), lastDigi: '5' }] }] }),
     ],
-    ['a member card', (n: number) => ({ memberCardsWallet: [{ memberCards: [{ number: `C${n}` }] }] })],
+    ['a member card', (n: number) => ({ memberCardsWallet: [{ memberCards: [{ number: `3${n}` }] }] })],
   ])('%s claimed by two members: exactly one gets it, the other the "card taken" refusal', async (_kind, cards) => {
     for (let round = 0; round < 3; round++) {
       const a = (await memberWithCards()).tokens;

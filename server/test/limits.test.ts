@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { InjectOptions } from 'fastify';
-import type { AbuseLimits } from '../src/settings.ts';
+import Fastify, { type InjectOptions } from 'fastify';
+import { httpServerOptions } from '../src/app.ts';
+import { type AbuseLimits, readSettings } from '../src/settings.ts';
 import { type Envelope, freshDatabase, startService, type TestDatabase, type TestService } from './helpers.ts';
 
 // Limits per client address and overall on code requests, registrations and unknown-number lookups.
@@ -133,6 +134,38 @@ describe('the client address', () => {
   });
 });
 
+describe('TRUST_PROXY', () => {
+  // A client 192.0.2.7 behind two proxies: 10.0.0.9 passed the request to 10.0.0.5, which connected.
+  it.each([
+    [undefined, '10.0.0.5'],
+    ['false', '10.0.0.5'],
+    ['true', '192.0.2.7'],
+    ['1', '10.0.0.9'],
+    ['2', '192.0.2.7'],
+    ['10.0.0.5', '10.0.0.9'],
+    ['10.0.0.0/8', '192.0.2.7'],
+    ['10.0.0.6', '10.0.0.5'],
+  ])('set to %j makes the client address %s', async (value, expected) => {
+    const http = readSettings(value === undefined ? {} : { TRUST_PROXY: value }).http;
+    const server = Fastify({ ...httpServerOptions(http), logger: false });
+    server.get('/ip', async (request) => request.ip);
+    try {
+      const reply = await server.inject({
+        url: '/ip',
+        remoteAddress: '10.0.0.5',
+        headers: { 'x-forwarded-for': '192.0.2.7, 10.0.0.9' },
+      });
+      expect(reply.body).toBe(expected);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a value that names no proxy', () => {
+    expect(() => readSettings({ TRUST_PROXY: 'proxy.internal' })).toThrow(/TRUST_PROXY/);
+  });
+});
+
 describe('across instances', () => {
   it('counts the requests of one client on two instances together', async () => {
     const other = await startService({ limits: LIMITS, now: () => service.clock.now }, undefined, database);
@@ -143,5 +176,141 @@ describe('across instances', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a flood from one client address', () => {
+  // Caps well above what the limits per client let one address do, and well below what it attempts.
+  const FLOOD_LIMITS: AbuseLimits = {
+    smsPerClientPerMinute: 3,
+    smsPerClientPerHour: 5,
+    smsPerMinute: 10,
+    smsPerHour: 20,
+    registrationsPerClientPerHour: 2,
+    registrationsPerHour: 10,
+    unknownLookupsPerClientPerMinute: 3,
+    unknownLookupsPerClientPerHour: 5,
+    unknownLookupsPerHour: 10,
+  };
+  const FLOODER = '203.0.113.66';
+  const target = MEMBERS[11]!;
+  let flooded: TestService;
+  let floodDb: TestDatabase;
+  beforeAll(async () => {
+    floodDb = await freshDatabase();
+    const setup = await startService({}, undefined, floodDb);
+    expect(
+      (
+        await setup.call({
+          method: 'POST',
+          url: '/api/auth/appregister',
+          payload: { mobileNo: target, lastName: 'Lee', agreeTC: true, tid: 1 },
+        })
+      ).code,
+    ).toBe(200);
+    await setup.close();
+    flooded = await startService({ limits: FLOOD_LIMITS }, undefined, floodDb);
+  });
+  afterAll(async () => {
+    await flooded?.close();
+    await floodDb?.drop();
+  });
+
+  /** What the flooding client sends: code requests for one member, registrations, unknown numbers, mixed. */
+  const flood = (round: number) =>
+    Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        if (i % 3 === 0) return sendSms(FLOODER, target, flooded);
+        if (i % 3 === 1) {
+          return from(
+            FLOODER,
+            {
+              method: 'POST',
+              url: '/api/auth/appregister',
+              payload: { mobileNo: UNKNOWN(1000 + round * 100 + i), lastName: 'Flood', agreeTC: true, tid: 1 },
+            },
+            flooded,
+          );
+        }
+        return sendSms(FLOODER, UNKNOWN(5000 + round * 100 + i), flooded);
+      }),
+    );
+
+  /** A member at another address registers, gets a code and signs in. */
+  const memberJourney = async (address: string, mobileNo: string) => {
+    const unknown = await sendSms(address, UNKNOWN(9999), flooded);
+    const registered = await from(
+      address,
+      {
+        method: 'POST',
+        url: '/api/auth/appregister',
+        payload: { mobileNo, lastName: 'Chan', agreeTC: true, tid: '1' },
+      },
+      flooded,
+    );
+    const sent = await sendSms(address, mobileNo, flooded);
+    const signedIn =
+      sent.code === 200
+        ? await from(
+            address,
+            {
+              method: 'POST',
+              url: '/api/auth/applogin',
+              payload: { mobileNo, verificationCode: flooded.sms.lastCode(mobileNo), tid: '1' },
+            },
+            flooded,
+          )
+        : sent;
+    return [unknown.message, registered.code, sent.code, signedIn.code];
+  };
+
+  it('refuses the flooding client while members elsewhere register, get codes and sign in', async () => {
+    const replies = await flood(0);
+    // During the flood and right after it.
+    const [during, more] = await Promise.all([memberJourney('198.51.100.70', '62000001'), flood(1)]);
+    const after = await memberJourney('198.51.100.71', '62000002');
+    expect(during).toEqual([expect.stringMatching(/not registered/), 200, 200, 200]);
+    expect(after).toEqual([expect.stringMatching(/not registered/), 200, 200, 200]);
+
+    const floodReplies = [...replies, ...more];
+    expect(floodReplies.filter((r) => /Too many requests came from this network/.test(r.message)).length).toBe(
+      60 - 3 - 2 - 3,
+    );
+    expect(floodReplies.some((r) => /receiving too many requests/.test(r.message))).toBe(false);
+    const last = await sendSms(FLOODER, target, flooded);
+    expect(last.message).toMatch(/^Too many requests came from this network\. Please try again in \d+ minute/);
+    // One code a minute for the flooded number, however many requests came for it.
+    expect(flooded.sms.sent.filter((s) => s.mobileNo === target)).toHaveLength(1);
+
+    // The overall caps counted what was done, not what was refused (the set-up registered the flooded number).
+    const counters = await flooded.app.db
+      .selectFrom('rate_limits')
+      .select(['key', 'hits'])
+      .where('key', 'in', ['sms-minute', 'sms-hour', 'register-hour', 'unknown-hour'])
+      .orderBy('key')
+      .execute();
+    expect(counters.map((c) => [c.key, Number(c.hits)])).toEqual([
+      ['register-hour', 1 + 2 + 2],
+      ['sms-hour', 1 + 2],
+      ['sms-minute', 1 + 2],
+      ['unknown-hour', 3 + 2],
+    ]);
+  });
+
+  it('keeps the limits of the flooded number: one code a minute, five an hour', async () => {
+    flooded.clock.advance(2 * 3_600_000);
+    const before = flooded.sms.sent.length;
+    const replies: Envelope[] = [];
+    for (let minute = 0; minute < 6; minute++) {
+      // Another address each minute, so that only the number's own limits apply.
+      const [first, second] = await Promise.all([
+        sendSms(`192.0.2.${100 + minute}`, target, flooded),
+        sendSms(`192.0.2.${150 + minute}`, target, flooded),
+      ]);
+      replies.push(first!, second!);
+      flooded.clock.advance(61_000);
+    }
+    expect(flooded.sms.sent.slice(before).filter((s) => s.mobileNo === target)).toHaveLength(5);
+    expect(replies.at(-1)!.message).toMatch(/Too many codes were requested for this number/);
   });
 });

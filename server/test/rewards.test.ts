@@ -325,7 +325,7 @@ describe('redemption', () => {
     const [first] = await wallets(demo);
     const before = await counts();
     // a price in the request is not read
-    const ok = await redeem(demo, String(plant.id), first!.id, { point: 1 });
+    const ok = await redeem(demo, plant.id, first!.id, { point: 1 });
     expect(ok.code).toBe(200);
     expect((await wallets(demo))[0]!.balance).toBe(first!.balance - plant.point);
     expect((await giftByKey('plant')).stock).toBe(plant.stock - 1);

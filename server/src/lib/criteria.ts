@@ -73,6 +73,7 @@ const MAX_PAGE = 1_000_000;
 const MAX_SORT_TERMS = 5;
 const MAX_LIST_VALUES = 50;
 const INTEGER = /^-?\d{1,15}$/;
+const MAX_FILTER_VALUE = 2_147_483_647;
 
 /** Refusal for criteria the list does not accept; the detail names the offending field, shortened. */
 function badCriteria(detail: string): Error {
@@ -83,6 +84,17 @@ function readInteger(value: unknown, name: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'string' && INTEGER.test(value)) return Number(value);
   throw badCriteria(`${name} must be a whole number`);
+}
+
+/**
+ * A value compared with a column: every filtered column (ids, states, kinds) is a 32-bit integer that is never
+ * negative, so a value outside that range is refused here rather than by the database.
+ */
+function filterValue(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < 0 || value > MAX_FILTER_VALUE) {
+    throw badCriteria(`${name} must be compared with whole numbers from 0 to ${MAX_FILTER_VALUE}`);
+  }
+  return value;
 }
 
 function readPaging(body: Readonly<Record<string, unknown>>, spec: ListSpec) {
@@ -124,7 +136,7 @@ function readFilter(field: string, known: ListField, value: unknown): Filter {
   const allowed = known.filter ?? [];
   if (known.bare && (typeof value === 'number' || (typeof value === 'string' && INTEGER.test(value)))) {
     if (!allowed.includes('eq')) throw badCriteria(`${field} cannot be filtered`);
-    return { field, column: known.column, operator: 'eq', values: [readInteger(value, field)] };
+    return { field, column: known.column, operator: 'eq', values: [filterValue(readInteger(value, field), field)] };
   }
   if (typeof value !== 'string') throw badCriteria(`${field} must be written as operator:value`);
   const colon = value.indexOf(':');
@@ -139,9 +151,7 @@ function readFilter(field: string, known: ListField, value: unknown): Filter {
   }
   const values = operands.map((operand) => {
     if (!INTEGER.test(operand)) throw badCriteria(`${field} must be compared with whole numbers`);
-    const number = Number(operand);
-    if (!Number.isSafeInteger(number)) throw badCriteria(`${field} must be compared with whole numbers`);
-    return number;
+    return filterValue(Number(operand), field);
   });
   return { field, column: known.column, operator, values };
 }

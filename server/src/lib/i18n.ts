@@ -79,6 +79,11 @@ const messages = {
     'zh-hk': '請輸入有效的電郵地址。',
     'zh-cn': '请输入有效的电邮地址。',
   },
+  invalidMemberCard: {
+    en: 'A membership card number consists of digits only.',
+    'zh-hk': '會員卡號碼只可包含數字。',
+    'zh-cn': '会员卡号码只可包含数字。',
+  },
   invalidOctopus: {
     en: 'An Octopus card number has 8 or 9 digits and one check digit.',
     'zh-hk': '八達通卡號碼為 8 或 9 位數字，另加一位檢查碼。',

@@ -1,17 +1,31 @@
 /** Schema pieces shared by the routes. Request objects drop unknown fields (additionalProperties false). */
 
 export const mobileNo = { type: 'string', pattern: '^[4-9]\\d{7}$' } as const;
-export const tenantId = { type: 'integer', minimum: 1 } as const;
-export const memberId = { type: 'integer', minimum: 1 } as const;
-export const nullableInt = { type: ['integer', 'null'], minimum: 0 } as const;
+/** The largest value of the `integer` (32-bit) columns that ids, points and choices are stored in. */
+export const INT4_MAX = 2_147_483_647;
+export const tenantId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
+export const memberId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
+/** A row id: a whole number within the id columns' range. */
+export const rowId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
+/** An optional choice (age group, building, programme, wallet): an id, or 0 or null for none. */
+export const nullableInt = { type: ['integer', 'null'], minimum: 0, maximum: INT4_MAX } as const;
 /**
  * Text a member types into one line (names, addresses, e-mail): no control characters (NUL, CR, LF, tab ...),
- * no line or paragraph separators, no direction marks, embeddings, overrides or isolates, no byte-order mark.
- * Such characters break logs, exports and how the name shows next to other text.
+ * no line or paragraph separators, no direction marks, embeddings, overrides or isolates, no byte-order mark,
+ * and no half of a surrogate pair (which is no character at all, and cannot be stored as UTF-8). Such
+ * characters break logs, exports and how the name shows next to other text. Patterns are matched per code
+ * point, so a whole pair (an emoji) passes.
  */
 export const PLAIN_TEXT =
-  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uFEFF]*$';
+  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028-\\u202E\\u2066-\\u2069\\uFEFF\\uD800-\\uDFFF]*$';
 export const shortText = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: PLAIN_TEXT }) as const;
+/**
+ * Text the app passes on as it got it (a token, an id, a password): no NUL or other control characters and no
+ * half of a surrogate pair, none of which such a value ever holds and some of which the database refuses.
+ */
+export const OPAQUE_TEXT = '^[^\\u0000-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$';
+export const opaqueText = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: OPAQUE_TEXT }) as const;
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
 /** The kiosks also speak Indonesian ("id"), which the app does not display. */
 export const kioskLangCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', 'id', null] } as const;
@@ -139,7 +153,8 @@ export const memberCardWalletInput = {
         type: 'object',
         required: ['number'],
         additionalProperties: false,
-        properties: { number: { type: 'string', maxLength: 40 }, programId: nullableInt },
+        // Membership card numbers are digits, typed or scanned.
+        properties: { number: { type: 'string', pattern: '^[0-9]{1,40}$' }, programId: nullableInt },
       },
     },
   },

@@ -4,6 +4,7 @@ import {
   mobileNo,
   noData,
   octopusWalletInput,
+  opaqueText,
   PLAIN_TEXT,
   profileFields,
   replies,
@@ -56,6 +57,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
     if (!member || member.tid !== tid) {
       // Asking about numbers that are not members is how a script would list the members' numbers.
       await fastify.countLimited(request, 'unknownLookup');
+      // The answer itself is what the overall cap counts.
+      await fastify.withinServiceCap(request, 'unknownLookup', async () => undefined);
       throw refuse('notRegistered');
     }
     return member.id;
@@ -77,17 +80,26 @@ const auth: FastifyPluginAsync = async (fastify) => {
       const { mobileNo: mobile, appTid } = request.query;
       await registeredMember(request, mobile, appTid);
       await fastify.countLimited(request, 'sms');
-      const decision = await requestCode(db, pepper, mobile, settings.now());
+      // The overall SMS caps count only codes that went out; the number's own limits are decided inside.
+      const decision = await fastify.withinServiceCap(
+        request,
+        'sms',
+        async () => {
+          const decision = await requestCode(db, pepper, mobile, settings.now());
+          if (decision.kind !== 'send') return decision;
+          try {
+            await fastify.sms.send(mobile, decision.code, t(request.lang, 'smsText', { code: decision.code }));
+          } catch (err) {
+            await dropCode(db, decision.id);
+            throw err;
+          }
+          return decision;
+        },
+        (decision) => decision.kind === 'send',
+      );
       if (decision.kind === 'recent') return ok(request, null, 'codeStillValid');
       if (decision.kind === 'wait') throw refuse('sendTooSoon', { seconds: decision.seconds });
       if (decision.kind === 'hourly-limit') throw refuse('sendLimit', { minutes: decision.minutes });
-      const { id, code } = decision;
-      try {
-        await fastify.sms.send(mobile, code, t(request.lang, 'smsText', { code }));
-      } catch (err) {
-        await dropCode(db, id);
-        throw err;
-      }
       return ok(request, null, 'codeSent');
     },
   );
@@ -100,6 +112,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['mobileNo', 'verificationCode', 'tid'],
           additionalProperties: false,
+          // The app sends its configured tenant id as text ("1").
+          decimalFields: ['tid'],
           properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: tenantId },
         },
         response: replies(tokenRecordSchema),
@@ -123,7 +137,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+          properties: { refreshToken: opaqueText(200) },
         },
         response: replies(tokenRecordSchema),
       },
@@ -155,6 +169,8 @@ const auth: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['mobileNo', 'lastName', 'tid'],
           additionalProperties: false,
+          // The app sends its configured tenant id as text ("1").
+          decimalFields: ['tid'],
           properties: {
             ...profileFields,
             lastName: { type: 'string', maxLength: 45, pattern: PLAIN_TEXT },
@@ -174,13 +190,16 @@ const auth: FastifyPluginAsync = async (fastify) => {
       if (!(await tenantExists(db, tid))) throw refuse('unknownTenant');
       if (agreeTC !== true) throw refuse('mustAgreeTerms');
       const lang = request.lang;
-      await createMember(
-        db,
-        tid,
-        { displayLang: lang, audioLang: lang, ...profile },
-        octUsrWallet ? [octUsrWallet] : [],
-        memberCardsWallet ? [memberCardsWallet] : [],
-        settings.now(),
+      // The overall cap counts accounts made: a refused registration (a number already registered) gives its place back.
+      await fastify.withinServiceCap(request, 'registration', () =>
+        createMember(
+          db,
+          tid,
+          { displayLang: lang, audioLang: lang, ...profile },
+          octUsrWallet ? [octUsrWallet] : [],
+          memberCardsWallet ? [memberCardsWallet] : [],
+          settings.now(),
+        ),
       );
       return ok(request, null, 'registered');
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { noData, replies, tenantId } from '../../schemas/common.ts';
+import { noData, opaqueText, replies, rowId, tenantId } from '../../schemas/common.ts';
 import {
   giftSchema,
   merchantSchema,
@@ -29,8 +29,8 @@ import {
   voucherListSpec,
 } from '../../repositories/rewards.ts';
 
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-const uuid = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const id = rowId;
+const uuid = opaqueText(64);
 const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
 
 /**
@@ -118,6 +118,8 @@ const coupon: FastifyPluginAsync = async (fastify) => {
           // The gift id travels under this name.
           required: ['griftId', 'userId', 'userWalletId'],
           additionalProperties: false,
+          // The app sends its configured tenant id as text ("1").
+          decimalFields: ['tid'],
           properties: {
             griftId: id,
             userId: id,

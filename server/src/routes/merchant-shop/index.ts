@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { replies } from '../../schemas/common.ts';
+import { opaqueText, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { shopIdByPassword } from '../../repositories/rewards.ts';
@@ -14,7 +14,7 @@ const merchantShop: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['merchantShopPassword'],
-          properties: { merchantShopPassword: { type: 'string', minLength: 1, maxLength: 512 } },
+          properties: { merchantShopPassword: opaqueText(512) },
         },
         // The shop id only: nothing else about the shop is needed to use a voucher there.
         response: replies({ type: 'object', properties: { id: { type: 'integer' } } }),

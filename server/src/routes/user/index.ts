@@ -8,8 +8,10 @@ import {
   mobileNo,
   noData,
   octopusWalletInput,
+  opaqueText,
   profileFields,
   replies,
+  rowId,
   tenantId,
 } from '../../schemas/common.ts';
 import { parseCriteria } from '../../lib/criteria.ts';
@@ -54,7 +56,7 @@ const user: FastifyPluginAsync = async (fastify) => {
           type: 'object',
           required: ['devicesToken'],
           additionalProperties: false,
-          properties: { devicesToken: { type: 'string', minLength: 1, maxLength: 4096 }, android: { type: 'boolean' } },
+          properties: { devicesToken: opaqueText(4096), android: { type: 'boolean' } },
         },
         response: replies(noData),
       },
@@ -125,7 +127,8 @@ const user: FastifyPluginAsync = async (fastify) => {
     '/walletHistories',
     {
       schema: {
-        body: { type: 'object', required: ['appTid'], properties: { appTid: tenantId } },
+        // The app sends its configured tenant id as text ("1").
+        body: { type: 'object', required: ['appTid'], decimalFields: ['appTid'], properties: { appTid: tenantId } },
         response: replies(walletHistoryList),
       },
     },
@@ -220,9 +223,6 @@ const user: FastifyPluginAsync = async (fastify) => {
     );
   });
 };
-
-/** A row id in a query: a whole number within the id columns' range. */
-const rowId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 
 const walletHistoryList = {
   type: 'array',
