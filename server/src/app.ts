@@ -18,6 +18,7 @@ import www from './plugins/www.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
+import health from './routes/health.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
 import { redactUrl } from './lib/urls.ts';
@@ -167,6 +168,9 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(database, {
     dbPath: settings.dbPath,
     poolMax: settings.dbPoolMax,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
     ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
     now: settings.now,
     seed: { rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {} },
@@ -179,6 +183,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(limits, { limits: settings.limits, now: settings.now });
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
+  await fastify.register(health);
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
 
