@@ -15,6 +15,7 @@
 //
 // --checkout runs the backend of another checkout (its own node_modules) to compare with. Needs DATABASE_URL,
 // PGDATA and PG_BIN, which tools/with-postgres.mjs sets. Every backend listens on 127.0.0.1 only.
+/* global AbortSignal */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
