@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, POSTGRES_APPLICATION_NAME } from '../src/db/engine.ts';
+import { openDatabase, POSTGRES_APPLICATION_NAME, STARTUP_LOCK } from '../src/db/engine.ts';
 import {
   bearer,
   DEMO_MOBILE,
@@ -216,6 +217,33 @@ describe.skipIf(!onPostgres)(`the connection pool (${needsPostgres})`, () => {
     } finally {
       await admin.end();
       await db.destroy();
+      await database.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)(`starting beside another instance (${needsPostgres})`, () => {
+  it('waits for the other instance to migrate past the statement bound, then serves with the bound', async () => {
+    const database = await freshDatabase();
+    const other = new pg.Client({ connectionString: database.settings.databaseUrl });
+    await other.connect();
+    let service: TestService | undefined;
+    try {
+      // Another instance migrating a large database holds the start-up lock for longer than a statement may run.
+      await other.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+      const starting = startService(TIMEOUTS, undefined, database);
+      await new Promise((resolve) => setTimeout(resolve, 3 * TIMEOUTS.dbStatementTimeoutMs));
+      await other.query('select pg_advisory_unlock($1)', [STARTUP_LOCK]);
+      service = await starting;
+      expect((await service.call(kioskList)).code).toBe(200);
+      // The connection that waited serves requests again with the usual bound.
+      const bounds = await sql<{ timeout: string }>`select current_setting('statement_timeout') as timeout`.execute(
+        service.app.db,
+      );
+      expect(bounds.rows).toEqual([{ timeout: '1s' }]);
+    } finally {
+      await other.end();
+      await service?.close();
       await database.drop();
     }
   });

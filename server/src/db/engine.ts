@@ -133,6 +133,8 @@ const CONNECTION_LOSS_MESSAGES = [
   'Client was closed and is not queryable',
 ];
 const CLIENT_TIMEOUT_MESSAGE = 'Query read timeout';
+const SET_STATEMENT_TIMEOUT = /^\s*set\s+(?:session\s+)?statement_timeout\s*(?:=|to)\s*'?(\d+)'?\s*$/i;
+const RESET_STATEMENT_TIMEOUT = /^\s*reset\s+statement_timeout\s*$/i;
 
 /** True when a statement failed because its connection went away (not because of what it asked). */
 export function isConnectionLoss(err: unknown): boolean {
@@ -199,7 +201,7 @@ class GuardedPool {
         return lease;
       } catch (err) {
         // Each failed one leaves the pool, so this ends with a working connection or a new one.
-        this.lost(lease, err as Error, false);
+        this.lost(lease, err as Error, (err as Error | null)?.message === CLIENT_TIMEOUT_MESSAGE);
       }
     }
   }
@@ -229,17 +231,33 @@ class GuardedClient {
   readonly #pool: GuardedPool;
   #broken = false;
   #statements = 0;
+  /** The driver's own bound, when the session's `statement_timeout` was changed by SET (the startup lock). */
+  #readTimeoutMs: number | undefined;
 
   constructor(lease: Lease, pool: GuardedPool) {
     this.#lease = lease;
     this.#pool = pool;
   }
 
+  #send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    const params = values as unknown[];
+    if (this.#readTimeoutMs === undefined) return this.#lease.client.query(text, params);
+    return this.#lease.client.query({ text, values: params, query_timeout: this.#readTimeoutMs } as pg.QueryConfig);
+  }
+
   async query(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
     if (this.#broken) throw new Error('the database connection was given up after an earlier failure');
     const first = this.#statements++ === 0;
+    const set = SET_STATEMENT_TIMEOUT.exec(text);
+    if (set) {
+      // No server bound: none in the driver either (its longest timer); otherwise the usual margin above it.
+      const ms = Number(set[1]);
+      this.#readTimeoutMs = ms === 0 ? 2_147_483_647 : ms + CLIENT_TIMEOUT_MARGIN_MS;
+    } else if (RESET_STATEMENT_TIMEOUT.test(text)) {
+      this.#readTimeoutMs = undefined;
+    }
     try {
-      return await this.#lease.client.query(text, values as unknown[]);
+      return await this.#send(text, values);
     } catch (err) {
       const timedOut = (err as Error | null)?.message === CLIENT_TIMEOUT_MESSAGE;
       if (!timedOut && !isConnectionLoss(err)) throw err;
@@ -249,7 +267,7 @@ class GuardedClient {
       this.#lease = await this.#pool.leaseFresh();
       this.#broken = false;
       try {
-        return await this.#lease.client.query(text, values as unknown[]);
+        return await this.#send(text, values);
       } catch (again) {
         const timedOutAgain = (again as Error | null)?.message === CLIENT_TIMEOUT_MESSAGE;
         if (timedOutAgain || isConnectionLoss(again)) this.#giveUp(again as Error, timedOutAgain);
@@ -353,7 +371,7 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 // Any fixed number: all instances of this service agree on it, nothing else on the database uses it.
-const STARTUP_LOCK = 640_001;
+export const STARTUP_LOCK = 640_001;
 
 /**
  * Runs migrate-and-seed so that, of several instances starting at once on one database, one does the
@@ -364,11 +382,18 @@ const STARTUP_LOCK = 640_001;
 export async function withStartupLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) !== 'postgres') return writeTransaction(db, work);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    // Migrating and seeding a database, and waiting for another instance doing so, may take longer than any
+    // request may; the pool's bound comes back for the connection's later users.
+    await sql`set statement_timeout = 0`.execute(conn);
     try {
-      return await work(conn);
+      await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+      try {
+        return await work(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      }
     } finally {
-      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      await sql`reset statement_timeout`.execute(conn);
     }
   });
 }
