@@ -7,7 +7,8 @@
 // listens only on a socket in that folder (no TCP, so no password is needed and nobody else can
 // connect), and is stopped and removed when the command ends, whatever its outcome, also on Ctrl-C.
 // The command gets DATABASE_URL (and PGHOST, PGPORT, PGUSER for psql) pointing at the "postgres"
-// database of the cluster. PostgreSQL refuses to run as root: run as root, the cluster belongs to the
+// database of the cluster, and PGDATA and PG_BIN (its data folder and binaries, for tests that restart it).
+// PostgreSQL refuses to run as root: run as root, the cluster belongs to the
 // unprivileged user PG_RUN_AS (default "nobody").
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -135,7 +136,15 @@ try {
   started = true;
 
   const url = `postgresql://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`;
-  const env = { ...process.env, DATABASE_URL: url, PGHOST: dir, PGPORT: String(port), PGUSER: 'postgres' };
+  const env = {
+    ...process.env,
+    DATABASE_URL: url,
+    PGHOST: dir,
+    PGPORT: String(port),
+    PGUSER: 'postgres',
+    PGDATA: data,
+    PG_BIN: bin,
+  };
   const [cmd, ...args] = command;
   child = spawn(cmd, args, { env, stdio: 'inherit' });
   status = await new Promise((resolve) => {

@@ -18,9 +18,11 @@ import www from './plugins/www.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
+import health from './routes/health.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
 import { redactUrl } from './lib/urls.ts';
+import { accessStillLive } from './repositories/tokens.ts';
 import { PLAIN_TEXT } from './schemas/common.ts';
 import { decimalFieldsKeyword, withDecimalFields } from './schemas/decimal-text.ts';
 import {
@@ -182,6 +184,9 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(database, {
     dbPath: settings.dbPath,
     poolMax: settings.dbPoolMax,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
     ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
     now: settings.now,
     seed: { rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {} },
@@ -194,6 +199,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(limits, { limits: settings.limits, now: settings.now });
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
+  await fastify.register(health);
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
 
@@ -225,7 +231,27 @@ function isApiPath(url: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
-function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * True when the request was signed in but its session has ended since (the account deleted, the member signed
+ * out): a request that raced the deletion of its account then gets the reply of one made after it (1002), not a
+ * refusal or failure that only a half-deleted account causes (a wallet not found, no points, a missing row).
+ */
+async function sessionEndedMeanwhile(request: FastifyRequest): Promise<boolean> {
+  if (!request.tokenId) return false;
+  try {
+    return !(await accessStillLive(request.server.db, request.tokenId, request.server.appSettings.now()));
+  } catch {
+    // The database cannot tell (it is away): the request's own failure stands.
+    return false;
+  }
+}
+
+async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isApiPath(request.url) && !(error instanceof ApiRefusal && error.code === ReplyCode.tokenInvalid)) {
+    if (!error.validation && (await sessionEndedMeanwhile(request))) {
+      return sendEnvelope(reply, ReplyCode.tokenInvalid, t(request.lang, 'tokenInvalid'));
+    }
+  }
   if (!isApiPath(request.url) && (error.statusCode ?? 500) < 500) {
     // A refused or missing file of the app (a dot file, a bad path) keeps its real HTTP status.
     const status = error.statusCode ?? 400;

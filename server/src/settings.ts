@@ -16,6 +16,12 @@ export interface AppSettings {
   databaseUrl?: string;
   /** Most PostgreSQL connections of this instance. */
   dbPoolMax?: number;
+  /** Most time a new PostgreSQL connection may take to open. */
+  dbConnectTimeoutMs?: number;
+  /** Most time a request waits for a PostgreSQL connection of the pool. */
+  dbAcquireTimeoutMs?: number;
+  /** Most time one PostgreSQL statement may run (lock waits included); the driver gives up a second later. */
+  dbStatementTimeoutMs?: number;
   /** File that receives one JSON line per SMS sent, for tests and local use. */
   smsOutbox?: string;
   accessTokenTtlS: number;
@@ -130,6 +136,9 @@ export const defaultAppSettings = {
   minAppVersion: '2.0.19',
   corsOrigins: DEVICE_ORIGINS,
   dbPoolMax: 10,
+  dbConnectTimeoutMs: 5000,
+  dbAcquireTimeoutMs: 5000,
+  dbStatementTimeoutMs: 5000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -209,6 +218,10 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       dbPath: resolve(text('DB_PATH') ?? join(repoRoot, '.data', `rvm-${stamp}-${process.pid}.sqlite`)),
       ...(databaseUrl ? { databaseUrl } : {}),
       dbPoolMax: positiveInt('DB_POOL_MAX', defaultAppSettings.dbPoolMax, 1000),
+      dbConnectTimeoutMs: positiveInt('DB_CONNECT_TIMEOUT_S', defaultAppSettings.dbConnectTimeoutMs / 1000, 600) * 1000,
+      dbAcquireTimeoutMs: positiveInt('DB_ACQUIRE_TIMEOUT_S', defaultAppSettings.dbAcquireTimeoutMs / 1000, 600) * 1000,
+      dbStatementTimeoutMs:
+        positiveInt('DB_STATEMENT_TIMEOUT_S', defaultAppSettings.dbStatementTimeoutMs / 1000, 600) * 1000,
       ...(smsOutbox ? { smsOutbox: resolve(smsOutbox) } : {}),
       ...(qrSigningKey ? { qrSigningKey } : {}),
       ...(shopPasswordKey ? { shopPasswordKey } : {}),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type InjectOptions } from 'fastify';
 import pg from 'pg';
 import app, { serverOptions } from '../src/app.ts';
 import { type AppSettings, defaultAbuseLimits } from '../src/settings.ts';
@@ -95,7 +95,7 @@ export async function startService(
   overrides: Partial<AppSettings> = {},
   extend?: (app: FastifyInstance) => void,
   shared?: TestDatabase,
-  http: { trustProxy?: boolean } = {},
+  http: { trustProxy?: boolean; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestService> {
   const database = shared ?? (await freshDatabase());
   const dir = mkdtempSync(join(tmpdir(), 'rvm-test-'));

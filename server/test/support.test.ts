@@ -62,6 +62,20 @@ describe('settings from the environment', () => {
     expect(readSettings({ PORT: '0' }).port).toBe(0);
   });
 
+  it('bounds the PostgreSQL waits by 5 s each unless told otherwise, in whole seconds', () => {
+    const timeouts = (env: Record<string, string>) => {
+      const { dbConnectTimeoutMs, dbAcquireTimeoutMs, dbStatementTimeoutMs } = readSettings(env).app;
+      return [dbConnectTimeoutMs, dbAcquireTimeoutMs, dbStatementTimeoutMs];
+    };
+    expect(timeouts({})).toEqual([5000, 5000, 5000]);
+    expect(timeouts({ DB_CONNECT_TIMEOUT_S: '2', DB_ACQUIRE_TIMEOUT_S: '3', DB_STATEMENT_TIMEOUT_S: '30' })).toEqual([
+      2000, 3000, 30_000,
+    ]);
+    for (const name of ['DB_CONNECT_TIMEOUT_S', 'DB_ACQUIRE_TIMEOUT_S', 'DB_STATEMENT_TIMEOUT_S']) {
+      for (const value of ['0', '1.5', '601']) expect(() => readSettings({ [name]: value })).toThrow(name);
+    }
+  });
+
   it.each([
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],

@@ -39,7 +39,11 @@ export interface DatabasePluginOptions extends DatabaseOptions {
 }
 
 export default globalPlugin<DatabasePluginOptions>('rvm-database', async (fastify, opts) => {
-  const db = openDatabase(opts);
+  const db = openDatabase({
+    ...opts,
+    // Said once per connection; the request that was using it, if any, logs its own failure.
+    onConnectionLost: (problem) => fastify.log.warn({ db: problem }, 'database connection lost'),
+  });
   try {
     await prepareDatabase(db, opts.now?.() ?? Date.now(), opts.seed);
   } catch (err) {

@@ -75,6 +75,19 @@ export async function findAccess(
   return row ? { tokenId: row.id, memberId: row.member_id, family: row.family } : undefined;
 }
 
+/** True while the pair `tokenId` still signs its member in (not revoked, not expired, the member not deleted). */
+export async function accessStillLive(db: Db, tokenId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select('t.id')
+    .where('t.id', '=', tokenId)
+    .where('t.revoked_at', 'is', null)
+    .where('t.access_expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export type RotateResult = { ok: true; memberId: number; tokens: IssuedTokens } | { ok: false };
 
 /**
