@@ -31,7 +31,7 @@ async function member(): Promise<{ tokens: Tokens; second: Tokens; walletId: num
         walletId: 0,
         octopusList: [{ walletId: 0, octNo: String(Number(mobileNo) + 30_000_000), lastDigi: '1' }],
       },
-      memberCardsWallet: { walletId: 0, memberCards: [{ id: 0, programId: 0, status: 1, number: `D${mobileNo}` }] },
+      memberCardsWallet: { walletId: 0, memberCards: [{ id: 0, programId: 0, status: 1, number: `9${mobileNo}` }] },
     },
   });
   if (registered.code !== 200) throw new Error(registered.message);
@@ -81,7 +81,7 @@ const racers: [string, Racer][] = [
         octUsrWallet: [
           { walletId: 0, octopusList: [{ octNo: String(60_000_000 + (tokens.userid % 1000)), lastDigi: '2' }] },
         ],
-        memberCardsWallet: [{ walletId: 0, memberCards: [{ number: `R${tokens.userid}` }] }],
+        memberCardsWallet: [{ walletId: 0, memberCards: [{ number: `8${tokens.userid}` }] }],
       },
     }),
   ],
