@@ -1,5 +1,6 @@
 import { extname } from 'node:path';
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyHttpOptions,
   FastifyReply,
@@ -20,7 +21,7 @@ import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
-import { redactUrl } from './lib/urls.ts';
+import { NO_SECRETS, redactUrl, scrubLogArgument, secretValuesOf } from './lib/log-redaction.ts';
 import { PLAIN_TEXT } from './schemas/common.ts';
 import {
   type AbuseLimits,
@@ -72,9 +73,14 @@ class RequestLog extends LogController {
   }
 }
 
+/** On each request's logger, the request it writes for: its lines are cleaned of that request's secrets. */
+const LOGGED_REQUEST = Symbol('logged request');
+type RequestLogger = FastifyBaseLogger & { [LOGGED_REQUEST]?: FastifyRequest };
+
 /**
  * Options for the Fastify instance that hosts the service: query strings are coerced to the schema
- * types, unknown body fields are dropped, secrets never reach the request log.
+ * types, unknown body fields are dropped, secrets never reach the log (see log-redaction.ts: the logged
+ * address, the censored fields and, in each line written for a request, that request's secret values).
  */
 export const serverOptions = {
   ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
@@ -89,7 +95,9 @@ export const serverOptions = {
         if (level >= ERROR_LEVEL && args.some(isClientHangUp)) {
           return this.info('client closed the connection before the reply was complete');
         }
-        return method.apply(this, args);
+        const request = (this as RequestLogger)[LOGGED_REQUEST];
+        const secrets = request ? secretValuesOf(request) : NO_SECRETS;
+        return method.apply(this, args.map((arg) => scrubLogArgument(arg, secrets)) as typeof args);
       },
     },
     serializers: {
@@ -151,6 +159,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   fastify.decorate('appSettings', settings);
   fastify.decorateRequest('lang', 'en');
   fastify.addHook('onRequest', async (request) => {
+    (request.log as RequestLogger)[LOGGED_REQUEST] = request;
     const langHeader = request.headers['lang'];
     request.lang = resolveLang(
       request.headers['accept-language'],

@@ -104,6 +104,16 @@ describe('helpers', () => {
   it.each([
     ['/api/auth/refreshToken?refreshToken=abc.def&x=1', '/api/auth/refreshToken?refreshToken=***&x=1'],
     ['/api/kiosk/getPublicLocationList?tid=1', '/api/kiosk/getPublicLocationList?tid=1'],
+    [
+      '/api/merchantShop/getInfobyShopPassword?merchantShopPassword=SHOP-abc%2Bdef',
+      '/api/merchantShop/getInfobyShopPassword?merchantShopPassword=***',
+    ],
+    [
+      '/api/x?MERCHANTSHOPPASSWORD=a&merchant%53hopPassword=b&a=1',
+      '/api/x?MERCHANTSHOPPASSWORD=***&merchant%53hopPassword=***&a=1',
+    ],
+    ['/api/push/topic/list?installationId=abcdef0123456789', '/api/push/topic/list?installationId=***'],
+    ['/api/x?verificationCode=123456&mobile%4Eo=91234567', '/api/x?verificationCode=***&mobile%4Eo=*****567'],
   ])('masks secrets in the logged address %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
