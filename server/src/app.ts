@@ -1,8 +1,11 @@
+import { STATUS_CODES, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname } from 'node:path';
 import type {
   FastifyBaseLogger,
   FastifyError,
   FastifyHttpOptions,
+  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifyServerOptions,
@@ -16,7 +19,7 @@ import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
 import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
-import securityHeaders from './plugins/security-headers.ts';
+import securityHeaders, { securityHeaders as securityHeadersFor } from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
@@ -80,12 +83,14 @@ type RequestLogger = FastifyBaseLogger & { [LOGGED_REQUEST]?: FastifyRequest };
 /**
  * Options for the Fastify instance that hosts the service: query strings are coerced to the schema
  * types, unknown body fields are dropped, secrets never reach the log (see log-redaction.ts: the logged
- * address, the censored fields and, in each line written for a request, that request's secret values).
+ * address, the censored fields and, in each line written for a request, that request's secret values),
+ * and requests that cannot be read get the envelope too.
  */
 export const serverOptions = {
   ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
   bodyLimit: 256 * 1024,
   frameworkErrors: handleFrameworkError,
+  clientErrorHandler: handleClientError,
   logController: new RequestLog(),
   logger: {
     level: process.env['LOG_LEVEL'] ?? 'info',
@@ -191,6 +196,47 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
 
+/**
+ * Requests that cannot be read (a malformed request line or header, headers over Node's size limit, a
+ * request that has not arrived within REQUEST_TIMEOUT_S): Node hands over the socket and the reply is
+ * written on it directly, the same envelope with the same security headers as every other reply, before
+ * the connection is closed. What was received is never logged: it may hold a token.
+ */
+function handleClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, key]: [number, MessageKey] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'requestTimeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headersTooLarge']
+        : [400, 'badRequest'];
+  (this.log as FastifyBaseLogger).debug({ code: error.code, status }, 'unreadable request refused');
+  // A reply already under way on this connection is not cut into; the connection just ends.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({
+      code: ReplyCode.refused,
+      message: t(langOf(inFlight?.req?.headers), key),
+      data: null,
+    });
+    const headers: Record<string, string | number> = {
+      ...(this.securityHeaders ?? securityHeadersFor([])),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+function langOf(headers: IncomingHttpHeaders | undefined): Lang {
+  const langHeader = headers?.['lang'];
+  return resolveLang(headers?.['accept-language'], typeof langHeader === 'string' ? langHeader : undefined);
+}
+
 function sendEnvelope(reply: FastifyReply, code: number, message: string, httpStatus = 200): FastifyReply {
   return reply.code(httpStatus).type('application/json; charset=utf-8').send({ code, message, data: null });
 }
@@ -259,12 +305,17 @@ function validationMessage(error: FastifyError, lang: Lang): string {
 
 /**
  * Errors the framework raises before routing (an address that cannot be decoded, a parameter too long): the
- * same envelope as every other refusal, HTTP 200 on the API and HTTP 400 elsewhere.
+ * same envelope and headers as every other refusal, HTTP 200 on the API and HTTP 400 elsewhere.
  */
 export function handleFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const langHeader = request.headers['lang'];
-  const lang = resolveLang(request.headers['accept-language'], typeof langHeader === 'string' ? langHeader : undefined);
-  void sendEnvelope(reply, ReplyCode.refused, t(lang, 'badRequest'), isApiPath(request.url) ? 200 : 400);
+  // Refused before the hooks run, so before the one that sets the security headers.
+  reply.headers(request.server.securityHeaders ?? securityHeadersFor([]));
+  void sendEnvelope(
+    reply,
+    ReplyCode.refused,
+    t(langOf(request.headers), 'badRequest'),
+    isApiPath(request.url) ? 200 : 400,
+  );
 }
 
 async function handleNotFound(this: { wwwEnabled?: boolean }, request: FastifyRequest, reply: FastifyReply) {
