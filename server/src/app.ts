@@ -74,6 +74,12 @@ class RequestLog extends LogController {
     if (isApiPath(request.url)) reply.log.info(line, 'request completed');
     else reply.log.debug(line, 'request completed');
   }
+
+  // What a handler answers after its request was answered (its handling bound ran out) is dropped: said once,
+  // with the logged address rather than the raw one of Fastify's own warning.
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ url: redactUrl(request.url) }, 'reply dropped: the request had been answered already');
+  }
 }
 
 /** On each request's logger, the request it writes for: its lines are cleaned of that request's secrets. */
@@ -124,11 +130,14 @@ const trustHops =
 /**
  * The server options with the HTTP timeouts and the proxy rule: a request whose headers or body do not arrive
  * in time, a silent socket and an idle keep-alive connection are all closed, so a slow client cannot hold
- * sockets open; the client address comes from X-Forwarded-For only behind a trusted proxy.
+ * sockets open; a request not answered within the handling bound gets the system-failure envelope (the
+ * handler's own work goes on to its end, so a write transaction it started commits or rolls back whole, and
+ * what it answers then is dropped); the client address comes from X-Forwarded-For only behind a trusted proxy.
  */
 export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
   return {
     ...serverOptions,
+    handlerTimeout: http.handlerTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
@@ -142,6 +151,8 @@ export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
 }
 
 const API_PREFIX = '/api';
+/** Fastify's error for a request not answered within its handling bound (`handlerTimeout`). */
+const isHandlerTimeout = (error: FastifyError): boolean => error.code === 'FST_ERR_HANDLER_TIMEOUT';
 const ERROR_LEVEL = 50;
 const HANG_UP_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -283,7 +294,12 @@ function handleError(this: unknown, error: FastifyError, request: FastifyRequest
     const key = BAD_BODY[error.code] ?? (error instanceof SyntaxError ? 'invalidJson' : 'badRequest');
     return sendEnvelope(reply, ReplyCode.refused, t(request.lang, key));
   }
-  request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+  if (isHandlerTimeout(error)) {
+    const bound = request.routeOptions.handlerTimeout;
+    request.log.error({ url: redactUrl(request.url), handlerTimeoutMs: bound }, 'request not answered in time');
+  } else {
+    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+  }
   return sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
 }
 

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import app, { httpServerOptions, isClientHangUp, serverOptions } from '../src/app.ts';
-import { defaultHttpSettings, type HttpSettings } from '../src/settings.ts';
+import { writeTransaction } from '../src/db/engine.ts';
+import { type AppSettings, defaultHttpSettings, type HttpSettings } from '../src/settings.ts';
 import { bearer, DEMO_MOBILE, freshDatabase, login, startService, TEST_PEPPER, type TestService } from './helpers.ts';
 
 const LOADER = 'window.__loaded = true;';
@@ -266,6 +267,89 @@ describe('the HTTP server', () => {
     }
   });
 
+  it('answers a request not handled within its bound with the system-failure envelope; its transaction completes whole', async () => {
+    let finished: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    const server = await listening({ handlerTimeoutMs: 300 }, (app) => {
+      // A write that stalls half-way (a lock held elsewhere, a slow disk).
+      app.post('/api/test/slow-write', async () => {
+        try {
+          await writeTransaction(app.db, async (trx) => {
+            await trx.insertInto('app_settings').values({ key: 'slow-first', value: '1' }).execute();
+            await new Promise((resolve) => setTimeout(resolve, 600));
+            await trx.insertInto('app_settings').values({ key: 'slow-second', value: '2' }).execute();
+          });
+          return { code: 200, message: 'done', data: null };
+        } finally {
+          finished();
+        }
+      });
+    });
+    try {
+      const started = Date.now();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/api/test/slow-write?refreshToken=${BIG_REQUEST_TOKEN}&mobileNo=91234567`,
+        payload: {},
+      });
+      expect(Date.now() - started).toBeLessThan(600);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 5000, message: expect.stringMatching(/.+/), data: null });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      await done;
+      // Nothing of it is half there, and no lock is left held: the next write goes through.
+      await writeTransaction(server.app.db, (trx) =>
+        trx.insertInto('app_settings').values({ key: 'slow-after', value: '3' }).execute(),
+      );
+      const keys = await server.app.db
+        .selectFrom('app_settings')
+        .select('key')
+        .where('key', 'like', 'slow-%')
+        .execute();
+      expect(keys.map((row) => row.key).sort()).toEqual(['slow-after', 'slow-first', 'slow-second']);
+      expect((await server.app.inject({ url: '/api/client/serverStatus/1' })).json()).toMatchObject({ code: 200 });
+
+      // Said once, and the late answer dropped with a warning that shows the logged address only.
+      const said = server.log
+        .map((line) => JSON.parse(line) as { level: number; msg: string; reqId?: string })
+        .filter((line) => line.reqId && line.msg !== 'request completed');
+      expect(said.map((line) => [line.level, line.msg])).toEqual([
+        [50, 'request not answered in time'],
+        [40, 'reply dropped: the request had been answered already'],
+      ]);
+      expect(server.log.filter((line) => /91234567|tok-/.test(line))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a file of the app take longer than the handling bound to reach a slow client', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'rvm-www-'));
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>RVM</title>');
+    // Far more than the socket buffers hold, so that the transfer waits on the client.
+    const size = 16 * 1024 * 1024;
+    writeFileSync(join(www, 'main-ABCD1234.js'), Buffer.alloc(size, 'a'));
+    const server = await listening({ handlerTimeoutMs: 300 }, undefined, { wwwDir: www });
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        let bytes = 0;
+        const socket = connect(server.port, '127.0.0.1', () => {
+          socket.write('GET /main-ABCD1234.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          // A phone on a slow network: nothing is read for a while.
+          socket.pause();
+          setTimeout(() => socket.resume(), 800);
+        });
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(bytes));
+      });
+      expect(received).toBeGreaterThan(size);
+    } finally {
+      await server.close();
+      rmSync(www, { recursive: true, force: true });
+    }
+  });
+
   it('logs a client that hangs up as info, without a stack', () => {
     const written: { level: string; args: unknown[] }[] = [];
     const logger = {
@@ -302,7 +386,11 @@ interface Listening {
 }
 
 /** The service on a real socket (127.0.0.1, a free port) with these HTTP settings; `extend` adds routes. */
-async function listening(http: Partial<HttpSettings>, extend?: (app: FastifyInstance) => void): Promise<Listening> {
+async function listening(
+  http: Partial<HttpSettings>,
+  extend?: (app: FastifyInstance) => void,
+  settings: Partial<AppSettings> = {},
+): Promise<Listening> {
   const db = await freshDatabase();
   const log: string[] = [];
   const stream = new Writable({
@@ -323,6 +411,7 @@ async function listening(http: Partial<HttpSettings>, extend?: (app: FastifyInst
     codePepper: TEST_PEPPER,
     wwwDir: join(dir, 'none'),
     smsSender: { send: async () => undefined },
+    ...settings,
   });
   extend?.(server);
   await server.listen({ port: 0, host: '127.0.0.1' });

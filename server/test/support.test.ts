@@ -42,10 +42,12 @@ describe('settings from the environment', () => {
       QR_SIGNING_KEY: 'a-long-enough-key-value',
       DATABASE_URL: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
       DB_POOL_MAX: '25',
+      HANDLER_TIMEOUT_S: '15',
     });
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
+      http: { handlerTimeoutMs: 15_000 },
       app: {
         dbPath: '/tmp/x.sqlite',
         databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
@@ -72,6 +74,7 @@ describe('settings from the environment', () => {
     [{ QR_SIGNING_KEY: 'short' }, /QR_SIGNING_KEY/],
     [{ DATABASE_URL: 'mysql://db/rvm' }, /DATABASE_URL/],
     [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
+    [{ HANDLER_TIMEOUT_S: '0' }, /HANDLER_TIMEOUT_S/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
