@@ -1,7 +1,11 @@
+import { STATUS_CODES, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname } from 'node:path';
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyHttpOptions,
+  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifyServerOptions,
@@ -15,13 +19,13 @@ import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
 import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
-import securityHeaders from './plugins/security-headers.ts';
+import securityHeaders, { securityHeaders as securityHeadersFor } from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
 import health from './routes/health.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
-import { redactUrl } from './lib/urls.ts';
+import { NO_SECRETS, redactUrl, scrubLogArgument, secretValuesOf } from './lib/log-redaction.ts';
 import { accessStillLive } from './repositories/tokens.ts';
 import { PLAIN_TEXT } from './schemas/common.ts';
 import { decimalFieldsKeyword, withDecimalFields } from './schemas/decimal-text.ts';
@@ -73,12 +77,24 @@ class RequestLog extends LogController {
     if (isApiPath(request.url)) reply.log.info(line, 'request completed');
     else reply.log.debug(line, 'request completed');
   }
+
+  // What a handler answers after its request was answered (its handling bound ran out) is dropped: said once,
+  // with the logged address rather than the raw one of Fastify's own warning.
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn({ url: redactUrl(request.url) }, 'reply dropped: the request had been answered already');
+  }
 }
+
+/** On each request's logger, the request it writes for: its lines are cleaned of that request's secrets. */
+const LOGGED_REQUEST = Symbol('logged request');
+type RequestLogger = FastifyBaseLogger & { [LOGGED_REQUEST]?: FastifyRequest };
 
 /**
  * Options for the Fastify instance that hosts the service: values are validated as they came (no type
  * coercion; a query string's or path's integer field takes plain decimal digits only, see `decimalFields`),
- * unknown body fields are dropped, secrets never reach the request log.
+ * unknown body fields are dropped, secrets never reach the log (see log-redaction.ts: the logged address, the
+ * censored fields and, in each line written for a request, that request's secret values), and requests that
+ * cannot be read get the envelope too.
  */
 export const serverOptions = {
   ajv: {
@@ -87,6 +103,7 @@ export const serverOptions = {
   },
   bodyLimit: 256 * 1024,
   frameworkErrors: handleFrameworkError,
+  clientErrorHandler: handleClientError,
   logController: new RequestLog(),
   logger: {
     level: process.env['LOG_LEVEL'] ?? 'info',
@@ -96,7 +113,9 @@ export const serverOptions = {
         if (level >= ERROR_LEVEL && args.some(isClientHangUp)) {
           return this.info('client closed the connection before the reply was complete');
         }
-        return method.apply(this, args);
+        const request = (this as RequestLogger)[LOGGED_REQUEST];
+        const secrets = request ? secretValuesOf(request) : NO_SECRETS;
+        return method.apply(this, args.map((arg) => scrubLogArgument(arg, secrets)) as typeof args);
       },
     },
     serializers: {
@@ -118,11 +137,14 @@ const trustHops =
 /**
  * The server options with the HTTP timeouts and the proxy rule: a request whose headers or body do not arrive
  * in time, a silent socket and an idle keep-alive connection are all closed, so a slow client cannot hold
- * sockets open; the client address comes from X-Forwarded-For only behind a trusted proxy.
+ * sockets open; a request not answered within the handling bound gets the system-failure envelope (the
+ * handler's own work goes on to its end, so a write transaction it started commits or rolls back whole, and
+ * what it answers then is dropped); the client address comes from X-Forwarded-For only behind a trusted proxy.
  */
 export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
   return {
     ...serverOptions,
+    handlerTimeout: http.handlerTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
@@ -136,6 +158,8 @@ export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
 }
 
 const API_PREFIX = '/api';
+/** Fastify's error for a request not answered within its handling bound (`handlerTimeout`). */
+const isHandlerTimeout = (error: FastifyError): boolean => error.code === 'FST_ERR_HANDLER_TIMEOUT';
 const ERROR_LEVEL = 50;
 const HANG_UP_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -158,6 +182,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   fastify.decorate('appSettings', settings);
   fastify.decorateRequest('lang', 'en');
   fastify.addHook('onRequest', async (request) => {
+    (request.log as RequestLogger)[LOGGED_REQUEST] = request;
     const langHeader = request.headers['lang'];
     request.lang = resolveLang(
       request.headers['accept-language'],
@@ -202,6 +227,47 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(health);
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
+
+/**
+ * Requests that cannot be read (a malformed request line or header, headers over Node's size limit, a
+ * request that has not arrived within REQUEST_TIMEOUT_S): Node hands over the socket and the reply is
+ * written on it directly, the same envelope with the same security headers as every other reply, before
+ * the connection is closed. What was received is never logged: it may hold a token.
+ */
+function handleClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, key]: [number, MessageKey] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'requestTimeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headersTooLarge']
+        : [400, 'badRequest'];
+  (this.log as FastifyBaseLogger).debug({ code: error.code, status }, 'unreadable request refused');
+  // A reply already under way on this connection is not cut into; the connection just ends.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({
+      code: ReplyCode.refused,
+      message: t(langOf(inFlight?.req?.headers), key),
+      data: null,
+    });
+    const headers: Record<string, string | number> = {
+      ...(this.securityHeaders ?? securityHeadersFor([])),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+function langOf(headers: IncomingHttpHeaders | undefined): Lang {
+  const langHeader = headers?.['lang'];
+  return resolveLang(headers?.['accept-language'], typeof langHeader === 'string' ? langHeader : undefined);
+}
 
 function sendEnvelope(reply: FastifyReply, code: number, message: string, httpStatus = 200): FastifyReply {
   return reply.code(httpStatus).type('application/json; charset=utf-8').send({ code, message, data: null });
@@ -270,7 +336,12 @@ async function handleError(this: unknown, error: FastifyError, request: FastifyR
     const key = BAD_BODY[error.code] ?? (error instanceof SyntaxError ? 'invalidJson' : 'badRequest');
     return sendEnvelope(reply, ReplyCode.refused, t(request.lang, key));
   }
-  request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+  if (isHandlerTimeout(error)) {
+    const bound = request.routeOptions.handlerTimeout;
+    request.log.error({ url: redactUrl(request.url), handlerTimeoutMs: bound }, 'request not answered in time');
+  } else {
+    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+  }
   return sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
 }
 
@@ -292,12 +363,17 @@ function validationMessage(error: FastifyError, lang: Lang): string {
 
 /**
  * Errors the framework raises before routing (an address that cannot be decoded, a parameter too long): the
- * same envelope as every other refusal, HTTP 200 on the API and HTTP 400 elsewhere.
+ * same envelope and headers as every other refusal, HTTP 200 on the API and HTTP 400 elsewhere.
  */
 export function handleFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const langHeader = request.headers['lang'];
-  const lang = resolveLang(request.headers['accept-language'], typeof langHeader === 'string' ? langHeader : undefined);
-  void sendEnvelope(reply, ReplyCode.refused, t(lang, 'badRequest'), isApiPath(request.url) ? 200 : 400);
+  // Refused before the hooks run, so before the one that sets the security headers.
+  reply.headers(request.server.securityHeaders ?? securityHeadersFor([]));
+  void sendEnvelope(
+    reply,
+    ReplyCode.refused,
+    t(langOf(request.headers), 'badRequest'),
+    isApiPath(request.url) ? 200 : 400,
+  );
 }
 
 async function handleNotFound(this: { wwwEnabled?: boolean }, request: FastifyRequest, reply: FastifyReply) {

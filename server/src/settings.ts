@@ -105,6 +105,12 @@ export interface HttpSettings {
   connectionTimeoutMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /**
+   * Longest handling of one API request, from its arrival until its reply is sent; past it the caller gets
+   * the system-failure reply (work under way goes on to its end: a transaction commits or rolls back whole).
+   * Above the database's own timeouts, which end a stalled query first with a reply of their own.
+   */
+  handlerTimeoutMs: number;
   /** Which proxies' X-Forwarded-For to believe: false (none), true (any), a hop count, or addresses. */
   trustProxy: boolean | number | string[];
 }
@@ -120,6 +126,7 @@ export const defaultHttpSettings: HttpSettings = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  handlerTimeoutMs: 10_000,
   trustProxy: false,
 };
 
@@ -207,6 +214,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
         positiveInt('CONNECTION_TIMEOUT_S', defaultHttpSettings.connectionTimeoutMs / 1000, 3600) * 1000,
       keepAliveTimeoutMs:
         positiveInt('KEEP_ALIVE_TIMEOUT_S', defaultHttpSettings.keepAliveTimeoutMs / 1000, 600) * 1000,
+      handlerTimeoutMs: positiveInt('HANDLER_TIMEOUT_S', defaultHttpSettings.handlerTimeoutMs / 1000, 3600) * 1000,
       trustProxy: trustProxy(text('TRUST_PROXY')),
     },
     app: {

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
 import app, { httpServerOptions, isClientHangUp, serverOptions } from '../src/app.ts';
+import { writeTransaction } from '../src/db/engine.ts';
+import { type AppSettings, defaultHttpSettings, type HttpSettings } from '../src/settings.ts';
 import { bearer, DEMO_MOBILE, freshDatabase, login, startService, TEST_PEPPER, type TestService } from './helpers.ts';
 
 const LOADER = 'window.__loaded = true;';
@@ -117,6 +120,7 @@ describe('statuses and caching of the served app', () => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ code: 1005, data: null, message: expect.stringMatching(/.+/) });
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
   });
 });
 
@@ -205,49 +209,144 @@ describe('text fields', () => {
 
 describe('the HTTP server', () => {
   it('closes a connection whose request body never completes', async () => {
-    const db = await freshDatabase();
-    const server = Fastify(
-      httpServerOptions({
-        requestTimeoutMs: 500,
-        connectionTimeoutMs: 60_000,
-        keepAliveTimeoutMs: 5000,
-        trustProxy: false,
-      }),
-    );
-    server.log.level = 'silent';
-    const dir = mkdtempSync(join(tmpdir(), 'rvm-http-'));
-    await server.register(app, {
-      ...db.settings,
-      accessTokenTtlS: 3600,
-      refreshTokenTtlS: 86400,
-      appTimezone: 'Asia/Hong_Kong',
-      minAppVersion: '1.0.0',
-      codePepper: TEST_PEPPER,
-      wwwDir: join(dir, 'none'),
-      smsSender: { send: async () => undefined },
-    });
-    await server.listen({ port: 0, host: '127.0.0.1' });
+    const server = await listening({ requestTimeoutMs: 500 });
     try {
-      const { port } = server.server.address() as { port: number };
       const started = Date.now();
-      const closed = await new Promise<string>((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.write(
-            `POST /api/auth/applogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mobileNo":`,
-          );
-        });
-        let answer = '';
-        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-        socket.on('close', () => resolve(answer));
-        socket.on('error', reject);
-        setTimeout(() => reject(new Error('socket still open after 10 s')), 10_000).unref();
-      });
+      const answer = await exchange(server.port, (socket) =>
+        socket.write(
+          `POST /api/auth/applogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mobileNo":`,
+        ),
+      );
       expect(Date.now() - started).toBeLessThan(5000);
-      expect(closed).toMatch(/^HTTP\/1\.1 408|^$/);
+      expect(answer.status).toBe(408);
     } finally {
       await server.close();
-      await db.drop();
-      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // Requests Node cannot read: it hands over the socket, and the reply is written on it directly.
+  it.each([
+    [
+      'a body that never completes',
+      408,
+      `POST /api/auth/applogin HTTP/1.1\r\nHost: x\r\nAccept-Language: zh-HK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mobileNo":`,
+      '請求未能及時送達，請再試一次。',
+    ],
+    [
+      'headers that never complete',
+      408,
+      'GET /api/client/1 HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+      'The request did not arrive in time. Please try again.',
+    ],
+    [
+      'headers over the size limit',
+      431,
+      `GET /api/user/getAppInfo HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${BIG_REQUEST_TOKEN}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'The request headers are too large.',
+    ],
+    ['a request line that is not HTTP', 400, 'HELLO THERE\r\n\r\n', 'The request could not be read.'],
+  ])('answers %s with the envelope and the security headers, HTTP %i', async (_what, status, request, message) => {
+    const server = await listening({ requestTimeoutMs: 500 });
+    try {
+      const answer = await exchange(server.port, (socket) => socket.write(request));
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        connection: 'close',
+      });
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(JSON.parse(answer.body)).toEqual({ code: 1005, message, data: null });
+      // What the client sent (a token among it) stays out of the log.
+      expect(server.log.some((line) => line.includes(BIG_REQUEST_TOKEN))).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a request not handled within its bound with the system-failure envelope; its transaction completes whole', async () => {
+    let finished: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    const server = await listening({ handlerTimeoutMs: 300 }, (app) => {
+      // A write that stalls half-way (a lock held elsewhere, a slow disk).
+      app.post('/api/test/slow-write', async () => {
+        try {
+          await writeTransaction(app.db, async (trx) => {
+            await trx.insertInto('app_settings').values({ key: 'slow-first', value: '1' }).execute();
+            await new Promise((resolve) => setTimeout(resolve, 600));
+            await trx.insertInto('app_settings').values({ key: 'slow-second', value: '2' }).execute();
+          });
+          return { code: 200, message: 'done', data: null };
+        } finally {
+          finished();
+        }
+      });
+    });
+    try {
+      const started = Date.now();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/api/test/slow-write?refreshToken=${BIG_REQUEST_TOKEN}&mobileNo=91234567`,
+        payload: {},
+      });
+      expect(Date.now() - started).toBeLessThan(600);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 5000, message: expect.stringMatching(/.+/), data: null });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      await done;
+      // Nothing of it is half there, and no lock is left held: the next write goes through.
+      await writeTransaction(server.app.db, (trx) =>
+        trx.insertInto('app_settings').values({ key: 'slow-after', value: '3' }).execute(),
+      );
+      const keys = await server.app.db
+        .selectFrom('app_settings')
+        .select('key')
+        .where('key', 'like', 'slow-%')
+        .execute();
+      expect(keys.map((row) => row.key).sort()).toEqual(['slow-after', 'slow-first', 'slow-second']);
+      expect((await server.app.inject({ url: '/api/client/serverStatus/1' })).json()).toMatchObject({ code: 200 });
+
+      // Said once, and the late answer dropped with a warning that shows the logged address only.
+      const said = server.log
+        .map((line) => JSON.parse(line) as { level: number; msg: string; reqId?: string })
+        .filter((line) => line.reqId && line.msg !== 'request completed');
+      expect(said.map((line) => [line.level, line.msg])).toEqual([
+        [50, 'request not answered in time'],
+        [40, 'reply dropped: the request had been answered already'],
+      ]);
+      expect(server.log.filter((line) => /91234567|tok-/.test(line))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a file of the app take longer than the handling bound to reach a slow client', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'rvm-www-'));
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>RVM</title>');
+    // Far more than the socket buffers hold, so that the transfer waits on the client.
+    const size = 16 * 1024 * 1024;
+    writeFileSync(join(www, 'main-ABCD1234.js'), Buffer.alloc(size, 'a'));
+    const server = await listening({ handlerTimeoutMs: 300 }, undefined, { wwwDir: www });
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        let bytes = 0;
+        const socket = connect(server.port, '127.0.0.1', () => {
+          socket.write('GET /main-ABCD1234.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          // A phone on a slow network: nothing is read for a while.
+          socket.pause();
+          setTimeout(() => socket.resume(), 800);
+        });
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(bytes));
+      });
+      expect(received).toBeGreaterThan(size);
+    } finally {
+      await server.close();
+      rmSync(www, { recursive: true, force: true });
     }
   });
 
@@ -275,3 +374,85 @@ describe('the HTTP server', () => {
     );
   });
 });
+
+const BIG_REQUEST_TOKEN = 'tok-9f8e7d6c5b4a39281706';
+
+interface Listening {
+  app: FastifyInstance;
+  port: number;
+  /** The lines the service logged. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/** The service on a real socket (127.0.0.1, a free port) with these HTTP settings; `extend` adds routes. */
+async function listening(
+  http: Partial<HttpSettings>,
+  extend?: (app: FastifyInstance) => void,
+  settings: Partial<AppSettings> = {},
+): Promise<Listening> {
+  const db = await freshDatabase();
+  const log: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const options = httpServerOptions({ ...defaultHttpSettings, ...http });
+  const server = Fastify({ ...options, logger: { ...options.logger, level: 'debug', stream } });
+  const dir = mkdtempSync(join(tmpdir(), 'rvm-http-'));
+  await server.register(app, {
+    ...db.settings,
+    accessTokenTtlS: 3600,
+    refreshTokenTtlS: 86400,
+    appTimezone: 'Asia/Hong_Kong',
+    minAppVersion: '1.0.0',
+    codePepper: TEST_PEPPER,
+    wwwDir: join(dir, 'none'),
+    smsSender: { send: async () => undefined },
+    ...settings,
+  });
+  extend?.(server);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as { port: number };
+  return {
+    app: server,
+    port,
+    log,
+    async close() {
+      await server.close();
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends raw bytes on a new connection and reads the answer until the server closes the connection. */
+function exchange(port: number, send: (socket: Socket) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => send(socket));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // The server may close while the client is still writing (oversized headers): what arrived counts.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const [head = '', ...rest] = answer.split('\r\n\r\n');
+      const [statusLine = '', ...headerLines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        headerLines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+    setTimeout(() => reject(new Error('socket still open after 10 s')), 10_000).unref();
+  });
+}

@@ -42,10 +42,12 @@ describe('settings from the environment', () => {
       QR_SIGNING_KEY: 'a-long-enough-key-value',
       DATABASE_URL: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
       DB_POOL_MAX: '25',
+      HANDLER_TIMEOUT_S: '15',
     });
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
+      http: { handlerTimeoutMs: 15_000 },
       app: {
         dbPath: '/tmp/x.sqlite',
         databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
@@ -86,6 +88,7 @@ describe('settings from the environment', () => {
     [{ QR_SIGNING_KEY: 'short' }, /QR_SIGNING_KEY/],
     [{ DATABASE_URL: 'mysql://db/rvm' }, /DATABASE_URL/],
     [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
+    [{ HANDLER_TIMEOUT_S: '0' }, /HANDLER_TIMEOUT_S/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -118,6 +121,16 @@ describe('helpers', () => {
   it.each([
     ['/api/auth/refreshToken?refreshToken=abc.def&x=1', '/api/auth/refreshToken?refreshToken=***&x=1'],
     ['/api/kiosk/getPublicLocationList?tid=1', '/api/kiosk/getPublicLocationList?tid=1'],
+    [
+      '/api/merchantShop/getInfobyShopPassword?merchantShopPassword=SHOP-abc%2Bdef',
+      '/api/merchantShop/getInfobyShopPassword?merchantShopPassword=***',
+    ],
+    [
+      '/api/x?MERCHANTSHOPPASSWORD=a&merchant%53hopPassword=b&a=1',
+      '/api/x?MERCHANTSHOPPASSWORD=***&merchant%53hopPassword=***&a=1',
+    ],
+    ['/api/push/topic/list?installationId=abcdef0123456789', '/api/push/topic/list?installationId=***'],
+    ['/api/x?verificationCode=123456&mobile%4Eo=91234567', '/api/x?verificationCode=***&mobile%4Eo=*****567'],
   ])('masks secrets in the logged address %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -69,6 +69,16 @@ const messages = {
     'zh-cn': '姓名及地址不可包含换行、控制或文字方向字符。',
   },
   badRequest: { en: 'The request could not be read.', 'zh-hk': '無法讀取請求。', 'zh-cn': '无法读取请求。' },
+  requestTimeout: {
+    en: 'The request did not arrive in time. Please try again.',
+    'zh-hk': '請求未能及時送達，請再試一次。',
+    'zh-cn': '请求未能及时送达，请再试一次。',
+  },
+  headersTooLarge: {
+    en: 'The request headers are too large.',
+    'zh-hk': '請求標頭過大。',
+    'zh-cn': '请求标头过大。',
+  },
   invalidMobileNo: {
     en: 'Please enter a valid Hong Kong mobile number (8 digits starting with 4 to 9).',
     'zh-hk': '請輸入有效的香港手提電話號碼（8 位數字，以 4 至 9 開頭）。',

@@ -11,14 +11,5 @@ export function imageUrlFor(request: FastifyRequest): ImageUrl {
   return (file) => (file ? `${base}/api/img/${encodeURIComponent(file)}` : '');
 }
 
-/** A mobile number for logs: only its last three digits are kept. */
-export function maskMobile(mobileNo: string): string {
-  return mobileNo.length > 3 ? `${'*'.repeat(mobileNo.length - 3)}${mobileNo.slice(-3)}` : '***';
-}
-
-/** The request address for logs: secret query values hidden, mobile numbers masked. */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&](?:refreshToken|accessToken|token|verificationCode)=)[^&#]*/gi, '$1***')
-    .replace(/([?&]mobileNo=)([^&#]*)/gi, (_all, key: string, value: string) => `${key}${maskMobile(value)}`);
-}
+// The logged request address follows the list of secret fields kept with the rest of the log redaction.
+export { maskMobile, redactUrl } from './log-redaction.ts';

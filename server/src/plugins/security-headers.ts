@@ -4,6 +4,13 @@ import { join } from 'node:path';
 import helmet from 'helmet';
 import { globalPlugin } from './global-plugin.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers every reply carries. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 /** Replies that other origins may embed: pictures and map tiles, which the device builds load from here. */
 const EMBEDDABLE = /^\/api\/(?:img|tiles)\//;
 
@@ -52,13 +59,9 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<s
 export default globalPlugin<{ wwwDir?: string }>('rvm-security-headers', async (fastify, opts) => {
   const index = opts.wwwDir ? join(opts.wwwDir, 'index.html') : undefined;
   const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
-  const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hashes) },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  const headers = securityHeaders(hashes);
+  // Also for the replies written straight on the socket (requests that could not be read).
+  fastify.decorate('securityHeaders', headers);
   fastify.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
@@ -66,6 +69,17 @@ export default globalPlugin<{ wwwDir?: string }>('rvm-security-headers', async (
     if (EMBEDDABLE.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
 });
+
+/** The security headers of every reply, for an app whose inline scripts have these hashes. */
+export function securityHeaders(scriptHashes: readonly string[]): Readonly<Record<string, string>> {
+  return helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(scriptHashes) },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
 
 /**
  * The headers that helmet sets for these options, worked out once: they are the same on every reply,

@@ -41,12 +41,21 @@ export function linkPage(indexHtml: string, path: string): string {
   );
 }
 
+/** Longest time one file of the app may take to be sent. */
+const FILE_HANDLER_TIMEOUT_MS = 10 * 60_000;
+
 /** Serves the built app from `wwwDir` when it holds an index.html; the API works either way. */
 export default globalPlugin<{ wwwDir?: string }>('rvm-www', async (fastify, opts) => {
   const enabled = !!opts.wwwDir && existsSync(join(opts.wwwDir, 'index.html'));
   fastify.decorate('wwwEnabled', enabled);
   if (!enabled || !opts.wwwDir) return;
   const root = opts.wwwDir;
+  // The app's files stream out, and a phone on a slow network may take far longer than the API's handling
+  // bound to receive one; the handling bound only ends once the reply is sent, so theirs is long. A stalled
+  // transfer is still ended by the socket timeouts.
+  fastify.addHook('onRoute', (route) => {
+    if (route.url === '/*') route.handlerTimeout = FILE_HANDLER_TIMEOUT_MS;
+  });
   await fastify.register(fastifyStatic, {
     root,
     prefix: '/',
