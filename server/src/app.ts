@@ -15,6 +15,7 @@ import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
 import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
+import kiosk from './plugins/kiosk.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
@@ -40,7 +41,9 @@ type OptionalSetting =
   | 'smsGateway'
   | 'publicUrl'
   | 'databaseUrl'
-  | 'shopPasswordKey';
+  | 'shopPasswordKey'
+  | 'kiosk'
+  | 'push';
 export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
   Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
@@ -179,6 +182,10 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(limits, { limits: settings.limits, now: settings.now });
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
+  await fastify.register(kiosk, {
+    ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
+    ...(settings.push ? { push: settings.push } : {}),
+  });
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
 
