@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -455,8 +458,16 @@ describe('the kiosk simulator', () => {
   });
 
   it('signs and posts a deposit as a seeded kiosk when turned on', async () => {
-    const simulator = await startService({ kiosk: { ...kioskSettings, simulator: true } });
+    const simulatorDir = mkdtempSync(join(tmpdir(), 'rvm-simulator-'));
+    writeFileSync(join(simulatorDir, 'index.html'), '<!doctype html><title>Kiosk simulator</title>');
+    writeFileSync(join(simulatorDir, 'simulator.js'), 'void 0;');
+    const simulator = await startService({ kiosk: { ...kioskSettings, simulator: true, simulatorDir } });
     try {
+      const page = await simulator.app.inject({ method: 'GET', url: '/kiosk-simulator/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Kiosk simulator');
+      const script = await simulator.app.inject({ method: 'GET', url: '/kiosk-simulator/simulator.js' });
+      expect([script.statusCode, script.headers['content-type']]).toEqual([200, expect.stringMatching(/javascript/)]);
       const tokens = await login(simulator);
       const before = await seen(simulator, tokens);
       const reply = await simulator.call<Deposit>({
@@ -468,6 +479,7 @@ describe('the kiosk simulator', () => {
       expect((await seen(simulator, tokens)).balance).toBe(before.balance + 5);
     } finally {
       await simulator.close();
+      rmSync(simulatorDir, { recursive: true, force: true });
     }
   });
 });
