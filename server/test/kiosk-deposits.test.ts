@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -480,6 +481,49 @@ describe('the kiosk simulator', () => {
     } finally {
       await simulator.close();
       rmSync(simulatorDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the kiosk command', () => {
+  const run = (api: string, args: string[]) =>
+    new Promise<{ status: number; reply: Envelope<Deposit> }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['tools/kiosk.mjs', '--api', api, ...args],
+        { env: { ...process.env, KIOSK_SECRET: SECRET }, timeout: 20_000 },
+        (error, stdout) => {
+          const status = error ? Number((error as { code?: unknown }).code ?? 2) : 0;
+          resolve({ status, reply: JSON.parse(stdout || 'null') as Envelope<Deposit> });
+        },
+      );
+    });
+
+  it('signs a deposit as the backend checks it, and exits non-zero when it is refused', async () => {
+    // The command signs with the real clock: a service on it, listening on a port of its own.
+    const live = await startService({ kiosk: kioskSettings, now: () => Date.now() });
+    try {
+      const api = await live.app.listen({ port: 0, host: '127.0.0.1' });
+      const card = await live.app.db
+        .selectFrom('octopus_cards')
+        .select('oct_no')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const credited = await run(api, [
+        '--batch',
+        'CLI-1',
+        '--octopus',
+        card.oct_no,
+        '--item',
+        'bottle:3',
+        '--item',
+        'can:2',
+      ]);
+      expect(credited).toMatchObject({ status: 0, reply: { code: 200, data: { points: 5, kioskNo: KIOSK } } });
+      const refused = await run(api, ['--batch', 'CLI-2', '--octopus', '99999999', '--item', 'bottle:1']);
+      expect(refused).toMatchObject({ status: 1, reply: { code: 4101 } });
+    } finally {
+      await live.close();
     }
   });
 });
