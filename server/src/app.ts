@@ -19,6 +19,7 @@ import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
 import limits from './plugins/limits.ts';
 import www from './plugins/www.ts';
+import kiosk from './plugins/kiosk.ts';
 import securityHeaders, { securityHeaders as securityHeadersFor } from './plugins/security-headers.ts';
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
@@ -47,7 +48,9 @@ type OptionalSetting =
   | 'smsGateway'
   | 'publicUrl'
   | 'databaseUrl'
-  | 'shopPasswordKey';
+  | 'shopPasswordKey'
+  | 'kiosk'
+  | 'push';
 export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
   Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
@@ -225,6 +228,10 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(auth);
   await fastify.register(routes, { prefix: API_PREFIX });
   await fastify.register(health);
+  await fastify.register(kiosk, {
+    ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
+    ...(settings.push ? { push: settings.push } : {}),
+  });
   await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
 });
 

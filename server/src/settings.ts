@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsSender } from './plugins/sms-sender.ts';
 import { isKnownTimeZone } from './lib/time.ts';
+import { type KioskSettings, type PushSettings, readKioskSettings } from './kiosk-settings.ts';
 
 /** The repository root (two levels above this file). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -60,6 +61,10 @@ export interface AppSettings {
   publicUrl?: string;
   /** Origins allowed to call the API from a browser: the Capacitor device builds. */
   corsOrigins?: readonly string[];
+  /** The kiosk API, its simulator and the seeded kiosks' development secrets. */
+  kiosk?: Partial<KioskSettings>;
+  /** Where push messages to members' devices go. */
+  push?: PushSettings;
 }
 
 /** Most requests of a kind in a window; "per client" counts per client address, the others overall. */
@@ -247,6 +252,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       appTimezone,
       minAppVersion,
       wwwDir: resolve(text('WWW_DIR') ?? join(repoRoot, 'www')),
+      ...readKioskSettings(env, repoRoot, (name) => developmentSecret(name)),
     },
   };
 }
