@@ -23,6 +23,7 @@ import { pickText } from '../../util/kiosk';
       titleKey="rvm-location.title"
       [titleParams]="{ machine: 'rvm-location.rvm' | translate }"
       endLabel="rvm-location.map"
+      defaultHref="/tabs/map"
       (endPressed)="openMap()"
     />
     <ion-content>
