@@ -178,6 +178,20 @@ test.describe('the kiosk map', () => {
 });
 
 test.describe('the kiosk list', () => {
+  test('a list that cannot be loaded says the connection failed, not that there are no kiosks', async ({
+    page,
+    backend,
+  }) => {
+    await page.route('**/api/kiosk/getPublicLocationList*', (route) => route.abort('connectionrefused'));
+    await page.goto(`${backend.url}#/rvm-location`);
+    await expect(page.locator('app-rvm-location .empty')).toHaveText('Network connection failed');
+    await saveScreenshot(page, 'kiosk-list-failed-en');
+    await page.unroute('**/api/kiosk/getPublicLocationList*');
+    await page.reload();
+    await expect(page.locator('app-rvm-location .kiosk h2')).toHaveText(kiosks.map((k) => k.names[0]));
+    await expect(page.locator('app-rvm-location .empty')).toHaveCount(0);
+  });
+
   test('opened by its address, it shows a back arrow that leads to the map', async ({ page, backend }) => {
     await page.goto(`${backend.url}#/rvm-location`);
     await expect(page.locator('app-rvm-location .kiosk h2').first()).toBeVisible();
