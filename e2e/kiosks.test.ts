@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { kiosks } from '../server/src/db/seed/kiosk-data.ts';
-import { test, expect, saveScreenshot, startBackend, type Backend } from './fixtures';
+import { test, expect, expectSeen, saveScreenshot, startBackend, type Backend } from './fixtures';
 import { storeLanguageChoice } from './member-journey';
 
 /** The map's fixed first view. */
@@ -88,7 +88,9 @@ test.describe('the kiosk map', () => {
     await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
     await saveScreenshot(page, 'map-sheet-en');
     // The close button stands out from the sheet's title bar, in both stylings.
-    const iconColour = await sheet(page).locator('ion-toolbar ion-icon').evaluate((el) => getComputedStyle(el).color);
+    const iconColour = await sheet(page)
+      .locator('ion-toolbar ion-icon')
+      .evaluate((el) => getComputedStyle(el).color);
     const barColour = await sheet(page)
       .locator('ion-toolbar')
       .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
@@ -99,6 +101,17 @@ test.describe('the kiosk map', () => {
     await marker(page, rvm.names[0]).click();
     await expect(sheet(page).locator('ion-title')).toHaveText('RVM Location');
     await expect(sheet(page)).toContainText('Type: Plastic Bottles,Beverage Cartons,Paper Cups');
+    // The close button closes every sheet of the visit, not only the first.
+    for (const kiosk of [rvm, trivane]) {
+      if (!(await sheet(page).count())) await marker(page, kiosk.names[0]).click();
+      await expect(sheet(page).locator('h2')).toHaveText(kiosk.names[0]);
+      await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
+      if (kiosk === trivane) await saveScreenshot(page, 'map-sheet-again-en');
+      const close = sheet(page).getByRole('button', { name: 'Close' });
+      await expectSeen(close);
+      await close.click();
+      await expect(sheet(page)).toHaveCount(0);
+    }
 
     for (const [lang, index, title, food] of [
       ['zh-hk', 1, '回收機地點', '廚餘'],
@@ -165,6 +178,31 @@ test.describe('the kiosk map', () => {
 });
 
 test.describe('the kiosk list', () => {
+  test('a list that cannot be loaded says the connection failed, not that there are no kiosks', async ({
+    page,
+    backend,
+  }) => {
+    await page.route('**/api/kiosk/getPublicLocationList*', (route) => route.abort('connectionrefused'));
+    await page.goto(`${backend.url}#/rvm-location`);
+    await expect(page.locator('app-rvm-location .empty')).toHaveText('Network connection failed');
+    await saveScreenshot(page, 'kiosk-list-failed-en');
+    await page.unroute('**/api/kiosk/getPublicLocationList*');
+    await page.reload();
+    await expect(page.locator('app-rvm-location .kiosk h2')).toHaveText(kiosks.map((k) => k.names[0]));
+    await expect(page.locator('app-rvm-location .empty')).toHaveCount(0);
+  });
+
+  test('opened by its address, it shows a back arrow that leads to the map', async ({ page, backend }) => {
+    await page.goto(`${backend.url}#/rvm-location`);
+    await expect(page.locator('app-rvm-location .kiosk h2').first()).toBeVisible();
+    const back = page.locator('app-rvm-location app-page-header ion-back-button');
+    await expectSeen(back);
+    await saveScreenshot(page, 'kiosk-list-back-en');
+    await back.click();
+    await expect(page).toHaveURL(/#\/tabs\/map/);
+    await expect(markers(page)).toHaveCount(placed.length);
+  });
+
   test('lists every kiosk in the backend order, with the default picture where the photo is missing', async ({
     page,
     backend,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { demoShopPassword, seedGifts } from '../server/src/db/seed/rewards.ts';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import { writeQrVideo } from './fake-camera';
-import { expect, expectAccessible, saveScreenshot, test, type Backend } from './fixtures';
+import { expect, expectAccessible, expectSeen, saveScreenshot, test, type Backend } from './fixtures';
 import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 // The rewards screens against the real backend: catalogue, vouchers, redemption and use.
@@ -142,6 +142,64 @@ async function ledgerCounts(page: Page, backend: Backend): Promise<{ vouchers: n
 }
 
 test.describe("the member's vouchers", () => {
+  test("back from a voucher's result returns to the member's vouchers, and the Rewards tab opens the catalogue", async ({
+    page,
+    backend,
+  }) => {
+    await logInAsDemo(page, backend);
+    await closePromotion(page);
+    await page.locator('app-member').getByRole('button', { name: 'Redeemed e-Voucher(s)' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/coupon\?userId=\d+$/);
+    const redeemed = page.locator('app-coupon ion-segment-button[value="redeemed"]');
+    await expect(redeemed).toHaveClass(/segment-button-checked/);
+    await expect(row(page, title('extra-1'))).toBeVisible();
+    const back = page.locator('app-exchange-success app-page-header ion-back-button');
+
+    // A used voucher's result, and back.
+    await row(page, title('extra-1')).click();
+    await expect(page.locator('app-exchange-success .state')).toHaveText(/E-voucher Successfully Used/);
+    await saveScreenshot(page, 'result-from-vouchers-en');
+    await back.click();
+    await expect(page).toHaveURL(/#\/tabs\/coupon\?userId=\d+$/);
+    await expect(redeemed).toHaveClass(/segment-button-checked/);
+    await expect(row(page, title('extra-1'))).toBeVisible();
+
+    // "Use Immediately" on an unused voucher, and back.
+    await row(page, title('coffee')).locator('.use-now').first().click();
+    await expect(page.locator('app-exchange-success .state')).toHaveText('Gift Voucher Successfully Redeemed');
+    await back.click();
+    await expect(page).toHaveURL(/#\/tabs\/coupon\?userId=\d+$/);
+    await expect(row(page, title('extra-1'))).toBeVisible();
+
+    // The Rewards tab over the member's vouchers: the catalogue, loaded afresh.
+    const catalogue = page.waitForRequest((r) => r.url().includes('/api/app/redGift/api/page'));
+    await page.getByRole('tab', { name: 'Rewards', exact: true }).click();
+    await catalogue;
+    await expect(page).toHaveURL(/#\/tabs\/coupon$/);
+    await expect(page.locator('app-coupon ion-segment-button[value="gift"]')).toHaveClass(/segment-button-checked/);
+    await expect(rows(page).first()).toContainText('Detail>');
+    await expect(page.locator('app-coupon .use-now')).toHaveCount(0);
+    await expect(page.locator('app-coupon app-page-header ion-menu-button')).toBeVisible();
+    await saveScreenshot(page, 'rewards-tab-over-vouchers-en');
+    await row(page, title('coffee')).click();
+    await expect(page).toHaveURL(/#\/tabs\/coupon\/coupon-detail\?couponId=\d+$/);
+    await expect(page.locator('app-coupon-detail .main-button')).toHaveText(/Redeem e-Voucher/i);
+  });
+
+  test('"Use it immediately" without a camera asks for the camera to be turned on', async ({ page, backend }) => {
+    await openMyVouchers(page, backend);
+    await row(page, title('coffee')).locator('.use-now').first().click();
+    const result = page.locator('app-exchange-success');
+    await expect(result.locator('.state')).toHaveText('Gift Voucher Successfully Redeemed');
+    await result.getByRole('button', { name: 'Use it immediately' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Please turn on your camera');
+    await saveScreenshot(page, 'result-no-camera-en');
+    await alert.getByRole('button').click();
+    await expect(alert).toHaveCount(0);
+    await expect(result.locator('.state')).toHaveText('Gift Voucher Successfully Redeemed');
+  });
+
   test('the state filter "Used" shows only used vouchers; "Show All" all but removed ones', async ({
     page,
     backend,
@@ -204,6 +262,15 @@ test.describe('the voucher detail', () => {
     await expect(sheet).toContainText('APM, 418 Kwun Tong Road, Kwun Tong');
     // a website without a scheme is opened over https
     await expect(sheet.getByRole('link')).toHaveAttribute('href', 'https://ecomart.example/');
+    // The other merchant's logo stays in sight above the open sheet, and can be tapped: the first tap closes the
+    // sheet, the next opens it for that merchant.
+    const other = detail.locator('.merchant').nth(1);
+    await saveScreenshot(page, 'detail-shop-sheet-en');
+    await expectSeen(other);
+    await other.click();
+    await expect(sheet).toHaveCount(0);
+    await other.click();
+    await expect(sheet).toContainText('GreenLeaf');
     await detail.getByRole('tab', { name: 'Terms of Use' }).click();
     await expect(detail.locator('.terms p')).toHaveText([
       '1.Each e-Voucher can be used once only.',

@@ -80,4 +80,70 @@ test.describe('token refresh', () => {
     }
     expect(refreshCodes.filter((code) => code !== 200)).toEqual([]);
   });
+
+  test.describe('a session restored at start-up', () => {
+    // The backend writes expiry times in Hong Kong time, and the app reads them in the phone's zone.
+    test.use({ timezoneId: 'Asia/Hong_Kong' });
+
+    test('is not refreshed at start, is refreshed before its token expires, and keeps working past that', async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(90_000);
+      const refreshes: { at: number; code: number }[] = [];
+      await page.route('**/api/auth/refreshToken*', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json().catch(() => ({}))) as { code?: number };
+        refreshes.push({ at: Date.now(), code: body.code ?? 0 });
+        await route.fulfill({ response });
+      });
+      const accountCodes: number[] = [];
+      await page.route('**/api/user/getAppInfo*', async (route) => {
+        const response = await route.fetch();
+        accountCodes.push(((await response.json().catch(() => ({}))) as { code?: number }).code ?? 0);
+        await route.fulfill({ response });
+      });
+      await logInAsDemo(page, backend);
+      await closePromotion(page);
+
+      // A restart with the stored record, whose access token lives about 20 s more.
+      await page.reload();
+      const restoredAt = Date.now();
+      const balance = page.locator('app-member .balance-value');
+      await expect(balance).toHaveText(String(demoMember.wallets[0].balance));
+      await closePromotion(page);
+      const expiresAt = await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('rvm');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('VRD.RVM.TokenData');
+              get.onsuccess = () => {
+                const record = get.result as { accessTokenExpiration: string };
+                resolve(new Date(record.accessTokenExpiration.replace(/-/g, '/')).getTime());
+              };
+              get.onerror = () => reject(get.error);
+            };
+          }),
+      );
+      expect(expiresAt - restoredAt).toBeGreaterThan(12_000);
+
+      // The first refresh comes about ten seconds before the restored token expires, not at start.
+      await expect.poll(() => refreshes.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      expect(refreshes[0].code).toBe(200);
+      expect(refreshes[0].at - restoredAt).toBeGreaterThan(3_000);
+      expect(refreshes[0].at).toBeLessThan(expiresAt);
+
+      // Past the restored token's expiry the member's requests still go through.
+      await expect.poll(() => Date.now() > expiresAt + 2_000, { timeout: 30_000 }).toBe(true);
+      accountCodes.length = 0;
+      await page.getByRole('tab', { name: 'News', exact: true }).click();
+      await expect(page).toHaveURL(/#\/tabs\/news/);
+      await page.getByRole('tab', { name: 'Member Info', exact: true }).click();
+      await expect.poll(() => accountCodes).toEqual([200]);
+      await expect(balance).toHaveText(String(demoMember.wallets[0].balance));
+      expect(refreshes.filter((r) => r.code !== 200)).toEqual([]);
+    });
+  });
 });

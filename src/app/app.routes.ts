@@ -5,6 +5,7 @@ import {
   Routes,
   withHashLocation,
   withInMemoryScrolling,
+  withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,6 +14,7 @@ import { memberDetailsGuard } from './guards/member-details.guard';
 import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 import { paintFirst } from './routing/paint-first.guard';
+import { reportUnreachableScreen } from './routing/unreachable-screen';
 import { loadQrEncoder } from './util/qr-encoder';
 
 // The screens that start-up can show first, fetched early by prefetchFirstScreen.
@@ -200,8 +202,8 @@ export const routes: Routes = [
 
 /**
  * The app's routing: hash-style addresses (the route follows "#"), anchor scrolling, every lazy screen
- * fetched in the background once the app has started and the browser is idle, and Ionic's page-stack
- * reuse of screens.
+ * fetched in the background once the app has started and the browser is idle, Ionic's page-stack reuse of
+ * screens, and the network failure shown when a screen's code cannot be fetched.
  */
 export function provideAppRouting(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -211,6 +213,7 @@ export function provideAppRouting(): EnvironmentProviders {
       withHashLocation(),
       withInMemoryScrolling({ anchorScrolling: 'enabled' }),
       withPreloading(IdlePreloadingStrategy),
+      withNavigationErrorHandler(reportUnreachableScreen),
     ),
   ]);
 }

@@ -258,6 +258,55 @@ describe('AuthcheckService', () => {
       expect(api.authrefreshToken).not.toHaveBeenCalled();
     });
 
+    describe('for a session restored with a valid access token', () => {
+      /** An expiry text as the backend writes it, in local time, `ms` from now. */
+      const expiresIn = (ms: number) => {
+        const d = new Date(Date.now() + ms);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+      };
+
+      it('first refreshes ten seconds before the stored token expires, then as after a login', async () => {
+        vi.setSystemTime(new Date(2026, 0, 5, 12, 0, 0));
+        service = create();
+        storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20, accessTokenExpiration: expiresIn(15_000) };
+        api.authrefreshToken.mockReturnValue(
+          of({ code: 200, message: 'ok', data: { ...TOKEN, accessToken: 'fresh', accessTokenExpiresIn: 20 } }),
+        );
+        service.resumeAutoRefresh();
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(api.authrefreshToken).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(api.authrefreshToken).toHaveBeenCalledTimes(2);
+        expect(vi.getTimerCount()).toBe(1);
+      });
+
+      it('refreshes at once when the stored token expires within ten seconds', async () => {
+        vi.setSystemTime(new Date(2026, 0, 5, 12, 0, 0));
+        service = create();
+        storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20, accessTokenExpiration: expiresIn(3_000) };
+        service.resumeAutoRefresh();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(api.authrefreshToken).toHaveBeenCalledTimes(1);
+      });
+
+      it('is stopped by logout, and replaced by the timer of a login', async () => {
+        vi.setSystemTime(new Date(2026, 0, 5, 12, 0, 0));
+        service = create();
+        storage.tokenData = { ...TOKEN, accessTokenExpiresIn: 20, accessTokenExpiration: expiresIn(60_000) };
+        service.resumeAutoRefresh();
+        service.doAutoRefresh();
+        expect(vi.getTimerCount()).toBe(1);
+        service.resumeAutoRefresh();
+        service.logout();
+        await vi.advanceTimersByTimeAsync(100000);
+        expect(api.authrefreshToken).not.toHaveBeenCalled();
+        expect(vi.getTimerCount()).toBe(0);
+      });
+    });
+
     it('logging in twice leaves one timer', async () => {
       service = create();
       member.getUserAppInfo.mockResolvedValue('Bad Promise: x');

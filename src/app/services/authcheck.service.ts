@@ -57,6 +57,8 @@ export class AuthcheckService implements OnDestroy {
   /** True while a token refresh is running. */
   isRefreshingToken = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** The first refresh of a session restored at start-up, before the regular timer takes over. */
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   /** The refresh that is running, which every caller asking for one meanwhile waits on. */
   private runningRefresh: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -307,10 +309,35 @@ export class AuthcheckService implements OnDestroy {
     }, period);
   }
 
+  /**
+   * Starts the automatic refresh for a record restored at start-up whose access token is still valid. Nothing is
+   * refreshed now; the first refresh comes ten seconds before the stored access token expires (as the timer of a
+   * login would have done), and from then on the timer runs as after a login. Without it a restored session ran
+   * with no refresh at all and every request was refused once the stored token had expired.
+   */
+  resumeAutoRefresh(): void {
+    const token = this.storage.tokenData;
+    if (!token) return;
+    const expiry = new Date(this.convertDateStrFormat(String(token.accessTokenExpiration ?? ''))).getTime();
+    const delay = Number.isNaN(expiry) ? refreshPeriod(token) : Math.max(expiry - Date.now() - REFRESH_AHEAD_MS, 0);
+    this.stopAutoRefresh();
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = null;
+      void this.refreshToken().then(() => {
+        // Logout (or a login, which starts its own timer) may have come meanwhile.
+        if (this.storage.tokenData && this.refreshTimer === null && this.resumeTimer === null) this.doAutoRefresh();
+      });
+    }, delay);
+  }
+
   private stopAutoRefresh(): void {
     if (this.refreshTimer !== null) {
       clearInterval(this.refreshTimer);
       this.refreshTimer = null;
+    }
+    if (this.resumeTimer !== null) {
+      clearTimeout(this.resumeTimer);
+      this.resumeTimer = null;
     }
   }
 

@@ -142,7 +142,8 @@ describe('MemberService', () => {
       expect(storage.publishBalance).not.toHaveBeenCalled();
     });
 
-    type FailureCase = [string, () => unknown, string, boolean];
+    /** Name, reply, failure text, whether the member home becomes the root, whether the store is cleared. */
+    type FailureCase = [string, () => unknown, string, boolean, boolean?];
     const failures: FailureCase[] = [
       [
         'a reply with code 1002 and no data',
@@ -157,10 +158,18 @@ describe('MemberService', () => {
         () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: '/api/user' })),
         'Http failure response for /api/user: 0 Unknown Error',
         true,
+        false,
+      ],
+      [
+        'an HTTP error status',
+        () => throwError(() => new HttpErrorResponse({ status: 502, statusText: 'Bad Gateway', url: '/api/user' })),
+        'Http failure response for /api/user: 502 Bad Gateway',
+        true,
+        false,
       ],
     ];
 
-    it.each(failures)('with %s delivers the failure text', async (_name, reply, text, resets) => {
+    it.each(failures)('with %s delivers the failure text', async (_name, reply, text, resets, clears = resets) => {
       const previous = { mobileNo: '90000000' } as AccountRecord;
       service.userData = previous;
       api.usergetAppInfo.mockReturnValue(reply());
@@ -169,7 +178,7 @@ describe('MemberService', () => {
       expect(log.warn).toHaveBeenCalledWith('getUserAppInfo() ' + text);
       expect(service.userData).toBe(previous);
       expect(router.goToMemberPage.mock.calls).toEqual(resets ? [[]] : []);
-      expect(storage.clear).toHaveBeenCalledTimes(resets ? 1 : 0);
+      expect(storage.clear).toHaveBeenCalledTimes(clears ? 1 : 0);
     });
   });
 

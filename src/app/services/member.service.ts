@@ -123,7 +123,10 @@ export class MemberService {
       this.log.warn('getUserAppInfo() ' + text);
       if (replyOf(failure)?.code !== 200) {
         void this.router().goToMemberPage();
-        this.storage.clear();
+        // Only an answer of the backend says the session is over. A request that got no answer (the backend or the
+        // connection down) says nothing about it: clearing the store then signed the member out on the next start
+        // and dropped the language choice, long after the connection had come back.
+        if (!(failure instanceof HttpErrorResponse)) this.storage.clear();
       }
       return 'Bad Promise: ' + text;
     }

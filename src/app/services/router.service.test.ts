@@ -93,6 +93,13 @@ describe('RouterService', () => {
         'exchange-success',
         { queryParams: { couponId: 7, userId: 42, isRedeemed: true }, replaceUrl: true },
       ],
+      [
+        'goExchangeSuccess from the rewards list',
+        (s) => s.goExchangeSuccess(7, 42, true, false),
+        'navigateForward',
+        'exchange-success',
+        { queryParams: { couponId: 7, userId: 42, isRedeemed: true } },
+      ],
       ['goToShopList', (s) => s.goToShopList(5), 'navigateForward', 'shop-list', { queryParams: { merchantId: 5 } }],
       ['goToSettingPage', (s) => s.goToSettingPage(), 'navigateForward', 'settings', {}],
       ['goToLanguagePage', (s) => s.goToLanguagePage(), 'navigateForward', 'language', {}],

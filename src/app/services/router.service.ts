@@ -103,11 +103,20 @@ export class RouterService {
     return this.routeTo('coupon-detail', { queryParams: { couponId, userId, couponUuid } });
   }
 
-  /** The result screen replaces the screen it is opened from, so going back skips that screen. */
-  goExchangeSuccess(couponId: QueryValue, userId: QueryValue, isRedeemed: boolean): Promise<boolean> {
+  /**
+   * The result screen. Opened from the voucher detail it replaces that screen, so that going back after a
+   * redemption skips the detail; opened from the rewards list (`replaceCurrent` false) the list stays beneath it,
+   * with the member's vouchers it showed, for the back button to return to.
+   */
+  goExchangeSuccess(
+    couponId: QueryValue,
+    userId: QueryValue,
+    isRedeemed: boolean,
+    replaceCurrent = true,
+  ): Promise<boolean> {
     return this.routeTo('exchange-success', {
       queryParams: { couponId, userId, isRedeemed },
-      replaceUrl: true,
+      replaceUrl: replaceCurrent,
     });
   }
 

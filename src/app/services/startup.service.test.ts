@@ -99,6 +99,7 @@ describe('StartupService.load', () => {
               step('refreshToken done');
             },
             doAutoRefresh: () => step('doAutoRefresh'),
+            resumeAutoRefresh: () => step('resumeAutoRefresh'),
           },
         },
         { provide: RouterService, useValue: { goToMemberPage: async () => (step('goToMemberPage'), true) } },
@@ -143,6 +144,8 @@ describe('StartupService.load', () => {
       'checkServerStatus',
       'getMaterialTypes',
       'getTokenData',
+      // A valid access token: no refresh now, one scheduled for shortly before it expires.
+      'resumeAutoRefresh',
       'getTokenData',
       'topic all',
       'goToMemberPage',
@@ -190,17 +193,18 @@ describe('StartupService.load', () => {
   });
 
   it.each([
-    ['both tokens expired', true, true],
-    ['a valid access token', false, false],
-    ['a valid access token with an expired refresh token', false, true],
+    ['both tokens expired', true, true, false],
+    ['a valid access token', false, false, true],
+    ['a valid access token with an expired refresh token', false, true, false],
   ])(
-    'with %s refreshes nothing and starts no automatic refresh, but asks for the member home',
-    async (_n, access, refresh) => {
+    'with %s refreshes nothing now, but asks for the member home (refresh scheduled for its expiry: %s)',
+    async (_n, access, refresh, scheduled) => {
       scenario.accessExpired = access;
       scenario.refreshExpired = refresh;
       await run();
       expect(steps).not.toContain('refreshToken started');
       expect(steps).not.toContain('doAutoRefresh');
+      expect(steps.includes('resumeAutoRefresh')).toBe(scheduled);
       expect(steps).toContain('goToMemberPage');
     },
   );

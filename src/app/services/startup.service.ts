@@ -139,15 +139,19 @@ export class StartupService {
 
   /**
    * Restores the signed-in state. Only a record whose access token has expired while its refresh token has not is
-   * refreshed, and only then is the automatic refresh started here.
+   * refreshed before the first screen. A record whose access token is still valid is not refreshed now, but its
+   * automatic refresh is scheduled for shortly before that token expires: a restored session would otherwise stop
+   * working (every request refused, with no message) as soon as it did.
    */
   async initRvm(): Promise<void> {
-    await this.storage.getTokenData();
+    const record = await this.storage.getTokenData();
     const accessExpired = this.auth.isAccessTokenExpired();
     const refreshExpired = this.auth.isRefreshTokenExpired();
     if (accessExpired && !refreshExpired) {
       await this.auth.refreshToken();
       this.auth.doAutoRefresh();
+    } else if (record && !accessExpired && !refreshExpired) {
+      this.auth.resumeAutoRefresh();
     }
   }
 

@@ -157,6 +157,6 @@ export class VoucherRowComponent {
   /** Opens the voucher's result screen; the tap does not also count as a tap on the row. */
   protected useNow(event: Event): void {
     event.stopPropagation();
-    void this.router.goExchangeSuccess(this.coupon().couponUuid, this.userId(), true);
+    void this.router.goExchangeSuccess(this.coupon().couponUuid, this.userId(), true, false);
   }
 }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +35,10 @@ import { BALANCE_KEY, StorageService } from '../../services/storage.service';
 import { ShopListPage } from '../shop-list/shop-list.page';
 
 type Tab = 'merchant' | 'terms';
+
+/** The shop sheet's place when open: 30 % of the screen high, its bottom edge this far above the screen's. */
+const SHEET_HEIGHT_SHARE = 0.3;
+const SHEET_LIFT_PX = 100;
 
 /** One gift of the catalogue or one voucher of the member, with its merchants, terms and main button. */
 @Component({
@@ -56,6 +70,8 @@ export class CouponDetailPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
   private readonly log = inject(LogService);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected couponId = -1;
   protected userId: string | undefined;
@@ -121,6 +137,28 @@ export class CouponDetailPage implements OnInit {
   protected openShopList(merchant: Merchant, sheet: BottomSheetComponent): void {
     this.selectedMerchant.set({ id: merchant.id, name: this.nameOf(merchant), website: merchant.website ?? '' });
     sheet.toggle();
+  }
+
+  /**
+   * The shop sheet lies over the lower part of the screen, where the merchants' logos usually are. While it is open
+   * the page has room below its content, and it is scrolled so that the logos stand above the sheet: the member can
+   * then choose another merchant without closing the sheet first.
+   */
+  protected sheetOpenChanged(open: boolean): void {
+    this.sheetOpen.set(open);
+    if (open) afterNextRender(() => void this.bringMerchantsAboveSheet(), { injector: this.injector });
+  }
+
+  private async bringMerchantsAboveSheet(): Promise<void> {
+    const root = this.host.nativeElement;
+    const content = root.querySelector<HTMLIonContentElement>('ion-content');
+    const tabs = root.querySelector<HTMLElement>('.tabs');
+    const panel = root.querySelector<HTMLElement>('.merchants') ?? tabs;
+    if (!content || !tabs || !panel || typeof content.scrollByPoint !== 'function') return;
+    const sheetTop = window.innerHeight * (1 - SHEET_HEIGHT_SHARE) - SHEET_LIFT_PX;
+    if (panel.getBoundingClientRect().bottom <= sheetTop) return;
+    const offset = tabs.getBoundingClientRect().top - content.getBoundingClientRect().top;
+    await content.scrollByPoint(0, offset, 300);
   }
 
   protected async exchangeCoupon(): Promise<void> {

@@ -1,10 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, type ParamMap, convertToParamMap, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs';
-import { of } from 'rxjs';
+import { BehaviorSubject, of, throwError } from 'rxjs';
 
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
@@ -40,6 +40,8 @@ describe('CouponPage', () => {
   let replies: unknown[];
   let criteria: Record<string, unknown>[];
   let query: Record<string, string>;
+  /** The address's query as the router publishes it, for changes while the screen is shown. */
+  let address: BehaviorSubject<ParamMap>;
   let chosen: unknown;
   let loadsEnded: number;
   const nav = { goExchangeSuccess: vi.fn(async () => true), goToCouponDetail: vi.fn(async () => true) };
@@ -47,7 +49,8 @@ describe('CouponPage', () => {
   const api = {
     getCouponList: vi.fn((body: Record<string, unknown>) => {
       criteria.push(body);
-      return of(replies.shift());
+      const reply = replies.shift();
+      return reply instanceof Error ? throwError(() => reply) : of(reply);
     }),
   };
 
@@ -69,6 +72,7 @@ describe('CouponPage', () => {
   }
 
   function make(): ComponentFixture<CouponPage> {
+    address = new BehaviorSubject(convertToParamMap(query));
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -81,7 +85,10 @@ describe('CouponPage', () => {
           provide: StorageService,
           useValue: { tokenData: { userid: 42 }, get: async () => null, publishBalance: vi.fn() },
         },
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { queryParamMap: convertToParamMap(query) }, queryParamMap: address },
+        },
       ],
     });
     const popovers = {
@@ -137,7 +144,7 @@ describe('CouponPage', () => {
     const buttons = fixture.debugElement.queryAll(By.css('.use-now'));
     expect(buttons).toHaveLength(1);
     buttons[0].nativeElement.click();
-    expect(nav.goExchangeSuccess).toHaveBeenCalledWith('uuid-1', '42', true);
+    expect(nav.goExchangeSuccess).toHaveBeenCalledWith('uuid-1', '42', true, false);
     expect(nav.goToCouponDetail).not.toHaveBeenCalled();
   });
 
@@ -153,7 +160,7 @@ describe('CouponPage', () => {
     rowEls(fixture)[0].click();
     await fixture.whenStable();
     expect(alerts.presentAlertWithHandler.mock.calls.length > 0).toBe(alert);
-    expect(nav.goExchangeSuccess.mock.calls).toEqual(result ? [['uuid-5', '42', true]] : []);
+    expect(nav.goExchangeSuccess.mock.calls).toEqual(result ? [['uuid-5', '42', true, false]] : []);
     expect(nav.goToCouponDetail.mock.calls).toEqual(detail ? [[5, '42', 'uuid-5']] : []);
   });
 
@@ -243,6 +250,57 @@ describe('CouponPage', () => {
       expect(titles(fixture)).toEqual(shown);
     });
     expect(criteria[1]).toMatchObject({ page: 1, pageSize });
+  });
+
+  it("follows the address: the member's vouchers give way to the catalogue when userId leaves it", async () => {
+    query = { userId: '42' };
+    replies.push(page([voucher(1, 1)]), page([gift(8)]));
+    const fixture = await enter();
+    expect(titles(fixture)).toEqual(['Gift 1']);
+
+    loadsEnded = 0;
+    address.next(convertToParamMap({}));
+    await vi.waitFor(() => expect(loadsEnded).toBe(1));
+    await fixture.whenStable();
+    expect(criteria[1]).toEqual({ page: 1, pageSize: 15, sort: 'status,-lupdDttm', status: 'eq:1' });
+    expect(titles(fixture)).toEqual(['Gift 8']);
+    rowEls(fixture)[0].click();
+    await fixture.whenStable();
+    expect(nav.goToCouponDetail).toHaveBeenCalledWith(8, undefined, undefined);
+    expect(nav.goExchangeSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a change of the address while the screen is not shown waits for the next visit', async () => {
+    replies.push(page([gift(1)]), page([voucher(2, 1)]));
+    const fixture = await enter();
+    fixture.componentInstance.ionViewWillLeave();
+    address.next(convertToParamMap({ userId: '42' }));
+    await fixture.whenStable();
+    expect(criteria).toHaveLength(1);
+    await visit(fixture);
+    expect(criteria[1]).toMatchObject({ userId: 'eq:42' });
+  });
+
+  it('a failed load says that the connection failed, keeps the rows it had, and a pull tries again', async () => {
+    replies.push(new Error('offline'));
+    const fixture = await enter();
+    const text = () => (fixture.nativeElement as HTMLElement).querySelector('.empty')?.textContent?.trim();
+    expect(text()).toBe('common.networkError');
+
+    replies.push(page([gift(3)]), new Error('offline'));
+    const complete = vi.fn();
+    const pull = () =>
+      fixture.debugElement.query(By.css('app-pull-refresh')).triggerEventHandler('refresh', { target: { complete } });
+    pull();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await fixture.whenStable();
+    expect(titles(fixture)).toEqual(['Gift 3']);
+
+    pull();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    await fixture.whenStable();
+    expect(titles(fixture)).toEqual(['Gift 3']);
+    expect(text()).toBeUndefined();
   });
 
   it('shows the empty text for an empty list, but not when only the filter hides every row', async () => {

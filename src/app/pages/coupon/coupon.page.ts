@@ -112,6 +112,8 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
   protected readonly segment = signal<Segment>('gift');
   protected readonly isLoading = signal(true);
   protected readonly moreEnabled = signal(true);
+  /** True when the last load got no list (no connection, or a reply without a page): not an empty list. */
+  protected readonly loadFailed = signal(false);
   private readonly phoneFilter = signal<PhoneFilter>(null);
   protected readonly visibleList = computed(() =>
     this.couponList().filter((row) => passes(this.phoneFilter(), row.status)),
@@ -122,6 +124,10 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
   private records = 0;
   protected total = 0;
   private userId: string | undefined;
+  /** The `userId` of the address as it stands now; the screen follows it while it is shown. */
+  private routeUserId: string | undefined = this.route.snapshot.queryParamMap.get('userId') ?? undefined;
+  /** Counts the visits: a reply to a load of an earlier visit changes nothing. */
+  private generation = 0;
   private isRefresh = false;
   /** The tab page stays alive between visits: a later visit may find the list scrolled down. */
   private visited = false;
@@ -144,9 +150,25 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
       )
       .subscribe(() => void this.republishBalance());
     // The filter is offered on a member's vouchers only.
-    if (this.storage.tokenData?.userid || this.route.snapshot.queryParamMap.get('userId')) {
+    if (this.storage.tokenData?.userid || this.routeUserId) {
       prefetchWhenQuiet(inject(DestroyRef), loadPopoverCode, loadStateFilter);
     }
+    this.followQuery();
+  }
+
+  /**
+   * The same screen serves the catalogue and a member's vouchers, and a navigation between the two while it is shown
+   * (the Rewards tab over the member's vouchers, "Return to Redemption List") reuses it without entering it again. The
+   * screen therefore starts afresh whenever the address's `userId` changes while it is shown; a change that comes
+   * with entering the screen is taken up by the entering itself.
+   */
+  private followQuery(): void {
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const userId = params.get('userId') ?? undefined;
+      if (userId === this.routeUserId) return;
+      this.routeUserId = userId;
+      if (this.visible) void this.enter();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -160,6 +182,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
 
   /** Every visit starts afresh: nothing of a former visit survives. */
   private async enter(): Promise<void> {
+    this.generation++;
     this.rows = [];
     this.couponList.set([]);
     this.pageInfo = { page: 1, pageSize: FIRST_PAGE_SIZE };
@@ -170,7 +193,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
     this.visited = true;
     this.isLoading.set(true);
     this.phoneFilter.set(null);
-    this.userId = this.route.snapshot.queryParamMap.get('userId') ?? undefined;
+    this.userId = this.routeUserId;
     this.segment.set(this.userId ? 'redeemed' : 'gift');
     this.resetFilter();
     this.isRefresh = true;
@@ -190,7 +213,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
         return;
       }
       this.isRefresh = true;
-      void this.searching(this.segment()).finally(() => event.target.complete());
+      void this.searching(this.segment(), true).finally(() => event.target.complete());
     }, CONTROL_DELAY_MS);
   }
 
@@ -241,7 +264,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
     }
     const userId = this.shownUserId();
     if (userId && row.status !== CouponStatus.unused) {
-      await this.nav.goExchangeSuccess(row.couponUuid, userId, true);
+      await this.nav.goExchangeSuccess(row.couponUuid, userId, true, false);
       return;
     }
     await this.nav.goToCouponDetail(row.id, userId, row.couponUuid);
@@ -251,12 +274,16 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
     return row.couponUuid ? `v${row.couponUuid}` : `g${String(row.id)}`;
   }
 
-  private async searching(segment: Segment): Promise<void> {
+  /**
+   * A segment change empties the list; a pull keeps the rows on display until the reply replaces them, so that a
+   * pull that fails leaves the list as it was.
+   */
+  private async searching(segment: Segment, pull = false): Promise<void> {
     if (this.isLoading()) return;
-    this.rows = [];
+    if (!pull) this.rows = [];
     this.pageInfo = { page: 1, pageSize: FIRST_PAGE_SIZE };
     const tokenUser = this.storage.tokenData?.userid;
-    const routeUser = this.route.snapshot.queryParamMap.get('userId') ?? undefined;
+    const routeUser = this.routeUserId;
     this.userId = segment === 'gift' ? undefined : (routeUser ?? (tokenUser ? String(tokenUser) : undefined));
     this.resetFilter();
     this.resetList();
@@ -271,6 +298,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
     this.records = 0;
     this.couponList.set([]);
     this.shownUserId.set(undefined);
+    this.loadFailed.set(false);
     this.isLoading.set(false);
   }
 
@@ -293,7 +321,9 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
   private async loadPage(page: number, pageSize: number): Promise<void> {
     this.isLoading.set(true);
     const overlay = this.loading.show();
+    const generation = this.generation;
     const userId = this.userId;
+    let failed = true;
     const criteria: SearchCriteria = {
       page,
       pageSize,
@@ -303,6 +333,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
     };
     try {
       const reply = await firstValueFrom(this.api.getCouponList(criteria));
+      if (generation !== this.generation) return;
       const result = reply?.data as PageResult<RedGift | UsrCoupon> | null | undefined;
       if (result && Array.isArray(result.rows)) {
         this.pageInfo = { page: Number(result.page) || page, pageSize: Number(result.pageSize) || pageSize };
@@ -311,14 +342,19 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
         const views = this.toViews(structuredClone(result.rows), Boolean(userId));
         this.rows = this.isRefresh ? views : [...this.rows, ...views];
         this.isRefresh = false;
+        failed = false;
       }
     } catch {
       // The list stays as it was; pulling to refresh tries again.
     } finally {
-      this.isLoading.set(false);
       void overlay.dismiss();
-      this.couponList.set(this.rows);
-      this.shownUserId.set(userId);
+      // A load of an earlier visit leaves the screen to the visit's own load.
+      if (generation === this.generation) {
+        this.isLoading.set(false);
+        this.loadFailed.set(failed);
+        this.couponList.set(this.rows);
+        this.shownUserId.set(userId);
+      }
     }
   }
 

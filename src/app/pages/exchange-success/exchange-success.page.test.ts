@@ -44,7 +44,11 @@ describe('ExchangeSuccessPage', () => {
     useCoupon: vi.fn(() => of({ code: 200, message: '', data: null })),
     getShopPassword: vi.fn(() => of({ code: 200, message: '', data: { id: 33 } })),
   };
-  const alerts = { presentAlertWithHandler: vi.fn(async () => undefined), presentToast: vi.fn(async () => undefined) };
+  const alerts = {
+    presentAlert: vi.fn(async () => undefined),
+    presentAlertWithHandler: vi.fn(async () => undefined),
+    presentToast: vi.fn(async () => undefined),
+  };
   const nav = { goToCoupon: vi.fn(), goToRedemption: vi.fn() };
 
   async function open(): Promise<ComponentFixture<ExchangeSuccessPage>> {
@@ -182,13 +186,15 @@ describe('ExchangeSuccessPage', () => {
   });
 
   it.each([
-    ['a cancelled scan', () => void (scanner.result = { cancelled: true })],
-    ['a scanner failure', () => void (scanner.error = new Error('no camera'))],
+    ['a cancelled scan', () => void (scanner.result = { cancelled: true }), false],
+    // No camera, or its use refused: the member is asked to turn it on, as by the other scanners.
+    ['a scanner failure', () => void (scanner.error = new Error('no camera')), true],
     [
       'an unknown shop code',
       () => api.getShopPassword.mockReturnValueOnce(of({ code: 1005, message: 'x', data: null }) as never),
+      false,
     ],
-  ])('%s sends no use, shows no message and touches no overlay it did not show', async (_name, arrange) => {
+  ])('%s sends no use and touches no overlay it did not show', async (_name, arrange, cameraAlert) => {
     replies.push(voucher(0, { merchantList: [] }));
     arrange();
     scanner.result = scanner.result.cancelled ? scanner.result : { cancelled: false, text: 'nope' };
@@ -198,6 +204,7 @@ describe('ExchangeSuccessPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(api.useCoupon).not.toHaveBeenCalled();
     expect(alerts.presentAlertWithHandler).not.toHaveBeenCalled();
+    expect(alerts.presentAlert.mock.calls).toEqual(cameraAlert ? [['openCamera']] : []);
     expect(overlays).toEqual({ shown: 1, dismissed: 1 });
   });
 

@@ -133,7 +133,9 @@ export class ExchangeSuccessPage implements ViewWillEnter {
       const result = await this.scanner.scan(SHOP_SCAN_OPTIONS);
       text = result.cancelled ? undefined : result.text;
     } catch (error) {
+      // No camera, or its use refused: the member is told, as every other scanner of the app does.
       this.log.warn('scan Error', error);
+      await this.alerts.presentAlert(this.translate.instant('openCamera')).catch(() => undefined);
       return;
     }
     // A cancelled scan ends here: no overlay was put up for it, so none is taken down.

@@ -116,9 +116,16 @@ function loadStyleSheet(href: string): Promise<void> {
         [backdropBreakpoint]="0"
         (ionModalDidDismiss)="sheet.set(null)"
       >
-        @if (sheet(); as data) {
-          <app-kiosk-sheet [data]="data" />
-        }
+        <!--
+          The modal wraps its content in an element of this class when it opens, unless it finds one. Without this
+          one of our own, the sheet of the next kiosk would be put beside the first opening's emptied wrapper, which
+          then lies over it and takes its taps (the close button among them).
+        -->
+        <div class="ion-delegate-host ion-page">
+          @if (sheet(); as data) {
+            <app-kiosk-sheet [data]="data" />
+          }
+        </div>
       </ion-modal>
     }
   `,

@@ -1,3 +1,4 @@
+import { By } from '@angular/platform-browser';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -148,18 +149,44 @@ describe('NewsPage', () => {
   });
 
   it.each([
-    { name: 'a failed first page', reply: new Error('offline') as Reply | Error },
-    { name: 'a refusal without data', reply: { code: 1005, message: 'no', data: null } as Reply },
-    { name: 'no items', reply: page(1, 1, 0, 0, 0) },
-  ])('$name shows the empty text', async ({ reply }) => {
+    { name: 'a failed first page', reply: new Error('offline') as Reply | Error, text: 'common.networkError' },
+    {
+      name: 'a refusal without data',
+      reply: { code: 1005, message: 'no', data: null } as Reply,
+      text: 'common.networkError',
+    },
+    { name: 'no items', reply: page(1, 1, 0, 0, 0), text: 'news.emptyData' },
+  ])('$name shows $text', async ({ reply, text }) => {
     const fixture = await enter();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.textContent).not.toContain('news.emptyData');
+    expect(el.querySelector('.empty')).toBeNull();
     answer(0, reply);
     await settle(fixture);
     expect(titles(el)).toEqual([]);
-    expect(el.querySelector('.empty')?.textContent).toContain('news.emptyData');
+    expect(el.querySelector('.empty')?.textContent?.trim()).toBe(text);
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pull that fails keeps the cards shown; one that succeeds replaces them', async () => {
+    const fixture = await enter();
+    const el: HTMLElement = fixture.nativeElement;
+    answer(0, page(1, 1, 1, 3, 3));
+    await settle(fixture);
+    const pull = () =>
+      fixture.debugElement
+        .query(By.css('app-pull-refresh'))
+        .triggerEventHandler('refresh', { target: { complete: vi.fn() } });
+
+    pull();
+    answer(1, new Error('offline'));
+    await settle(fixture);
+    expect(titles(el)).toEqual(['Event 1', 'Event 2', 'Event 3']);
+    expect(el.querySelector('.empty')).toBeNull();
+
+    pull();
+    answer(2, page(1, 1, 4, 1, 1));
+    await settle(fixture);
+    expect(titles(el)).toEqual(['Event 4']);
   });
 
   it('entering again starts over on the events, page 1, and a tapped card is handed to the detail screen', async () => {

@@ -68,6 +68,8 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   protected readonly newsList = signal<ActivityPopProduct[]>([]);
   protected readonly isLoading = signal(true);
   protected readonly scrollDisabled = signal(false);
+  /** True when the last load got no page (no connection, or a reply without data): not an empty list. */
+  protected readonly loadFailed = signal(false);
   /** Cards of the reward segment inside the enlargement band, by index. */
   protected readonly enlarged = signal<ReadonlySet<number>>(new Set());
   protected readonly lang = toSignal(this.translate.onLangChange.pipe(map((event) => event.lang)), {
@@ -145,7 +147,8 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (this.isLoading()) return;
     this.isRefresh = true;
     const segment = this.segment();
-    this.reset(segment);
+    // The cards stay until the reply replaces them: a pull that fails leaves the list as it was.
+    this.reset(segment, true);
     void this.loadPage(segment, 1);
   }
 
@@ -169,11 +172,11 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     void this.router.goToNewsDetail();
   }
 
-  /** Back to the first page of the segment, an empty list and an enabled load-on-scroll control. */
-  private reset(segment: NewsSegment): void {
+  /** Back to the first page of the segment, an empty list (unless kept) and an enabled load-on-scroll control. */
+  private reset(segment: NewsSegment, keepList = false): void {
     clearTimeout(this.loadMoreTimer);
     this.segment.set(segment);
-    this.newsList.set([]);
+    if (!keepList) this.newsList.set([]);
     this.pageInfo = { page: 1, pageSize: NEWS_PAGE_SIZE };
     this.total = 0;
     this.records = 0;
@@ -208,15 +211,17 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     const data = reply?.data;
     if (!data || !Array.isArray(data.rows)) {
       this.log.warn('getNewsList-error');
+      // A failed load keeps what is shown, and an empty list then says that the connection failed rather than that
+      // there is no news. A failed further page is asked for again by the next scroll.
       if (page > 1 && !this.isRefresh) {
-        // A failed further page keeps what is shown; the next scroll asks for the same page again.
         this.pageInfo.page = page - 1;
       } else {
         this.isRefresh = false;
-        this.newsList.set([]);
       }
+      this.loadFailed.set(true);
       return;
     }
+    this.loadFailed.set(false);
     this.pageInfo = { page: Number(data.page) || page, pageSize: Number(data.pageSize) || this.pageInfo.pageSize };
     this.total = Number(data.total) || 0;
     this.records = Number(data.records) || 0;

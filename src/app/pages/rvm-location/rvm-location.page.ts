@@ -23,6 +23,7 @@ import { pickText } from '../../util/kiosk';
       titleKey="rvm-location.title"
       [titleParams]="{ machine: 'rvm-location.rvm' | translate }"
       endLabel="rvm-location.map"
+      defaultHref="/tabs/map"
       (endPressed)="openMap()"
     />
     <ion-content>
@@ -53,7 +54,10 @@ import { pickText } from '../../util/kiosk';
             </div>
           </li>
         } @empty {
-          <li class="empty">{{ 'rvm-location.emptyData' | translate }}</li>
+          <!-- The empty-list text only for a list the backend sent empty; a failed load says so instead. -->
+          <li class="empty" [attr.role]="loadFailed() ? 'alert' : null">
+            {{ (loadFailed() ? 'common.networkError' : 'rvm-location.emptyData') | translate }}
+          </li>
         }
       </ul>
     </ion-content>
@@ -103,6 +107,8 @@ export class RvmLocationPage implements ViewWillEnter {
 
   protected readonly currentLang = signal(this.translate.getCurrentLang() || 'en');
   protected readonly fallback = inject(ImageCache).fallbackUrl();
+  /** True when the last request got no list (no connection, or another reply): the previous list stays. */
+  protected readonly loadFailed = signal(false);
   protected readonly text = pickText;
   private request = 0;
 
@@ -140,11 +146,15 @@ export class RvmLocationPage implements ViewWillEnter {
     const request = ++this.request;
     this.tenant.getRVMLocations().subscribe({
       next: (reply) => {
-        if (request === this.request && reply?.code === 200 && Array.isArray(reply.data)) {
-          this.tenant.setKioskData(reply.data);
-        }
+        if (request !== this.request) return;
+        const list = reply?.code === 200 && Array.isArray(reply.data) ? reply.data : null;
+        if (list) this.tenant.setKioskData(list);
+        this.loadFailed.set(list === null);
       },
-      error: (failure: unknown) => this.log.warn('RvmLocationPage.getRVMLocations error', failure),
+      error: (failure: unknown) => {
+        this.log.warn('RvmLocationPage.getRVMLocations error', failure);
+        if (request === this.request) this.loadFailed.set(true);
+      },
     });
   }
 
