@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { whenIdle } from '../routing/idle-preloading.strategy';
+import { loadOnce } from '../util/load-once';
 import { LogService } from './log.service';
 import type { NotificationService } from './notification.service';
 
@@ -16,7 +17,6 @@ import type { NotificationService } from './notification.service';
 export class LazyNotifications {
   private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
-  private service?: Promise<NotificationService>;
 
   topicSubscription(topic: string): Promise<void> {
     return this.call((service) => service.topicSubscription(topic));
@@ -30,19 +30,14 @@ export class LazyNotifications {
     return this.call((service) => service.unRegisterPush(topic));
   }
 
-  private load(): Promise<NotificationService> {
-    // Fetched once the browser is idle: the start asks for the push calls before its first screen is up, and that
-    // screen needs none of this code.
-    this.service ??= firstValueFrom(whenIdle())
+  // Fetched once the browser is idle: the start asks for the push calls before its first screen is up, and that
+  // screen needs none of this code. A load that failed (the connection lost while fetching) is tried again by the
+  // next call.
+  private readonly load = loadOnce(() =>
+    firstValueFrom(whenIdle())
       .then(() => import('./notification.service'))
-      .then((m) => this.injector.get(m.NotificationService))
-      .catch((error: unknown) => {
-        // A load that failed (the connection lost while fetching the code) is tried again by the next call.
-        this.service = undefined;
-        throw error;
-      });
-    return this.service;
-  }
+      .then((m) => this.injector.get(m.NotificationService)),
+  );
 
   private async call(operation: (service: NotificationService) => Promise<void>): Promise<void> {
     let service: NotificationService;

@@ -1,6 +1,8 @@
 import { Injector } from '@angular/core';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 
+import { loadOnce } from './load-once';
+
 /** Ionic's popover controller and popover code; also what a screen prefetches before the first tap. */
 export const loadPopoverCode = () => import('@ionic/angular/popover-controller');
 
@@ -11,13 +13,12 @@ export const loadPopoverCode = () => import('@ionic/angular/popover-controller')
  * used as it is.
  */
 export function lazyPopoverController(injector: Injector): () => Promise<PopoverController> {
-  let controller: Promise<PopoverController> | undefined;
-  return () => {
-    controller ??= loadPopoverCode().then(
+  // A load that failed (the connection down) is tried again by the next tap.
+  return loadOnce(() =>
+    loadPopoverCode().then(
       ({ PopoverController }) =>
         injector.get(PopoverController, null) ??
         Injector.create({ providers: [{ provide: PopoverController }], parent: injector }).get(PopoverController),
-    );
-    return controller;
-  };
+    ),
+  );
 }
