@@ -40,7 +40,8 @@ type OptionalSetting =
   | 'smsGateway'
   | 'publicUrl'
   | 'databaseUrl'
-  | 'shopPasswordKey';
+  | 'shopPasswordKey'
+  | 'tenantContact';
 export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
   Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
@@ -169,7 +170,10 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     poolMax: settings.dbPoolMax,
     ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
     now: settings.now,
-    seed: { rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {} },
+    seed: {
+      rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
+      ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
+    },
   });
   await fastify.register(smsSender, {
     ...(settings.smsSender ? { sender: settings.smsSender } : {}),
