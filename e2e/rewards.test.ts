@@ -359,7 +359,9 @@ test.describe('using a voucher', () => {
       await expect(page.getByText('Place a barcode inside the scan area')).toBeVisible();
       await saveScreenshot(page, 'rewards-scanner-en');
       await expect(result.locator('.state')).toHaveText(/E-voucher Successfully Used/, { timeout: 30_000 });
-      await expect(result.locator('.shop-logo img')).toHaveAttribute('src', /merchant-greenleaf\.svg$/);
+      // Drawn from the image cache's copy of the shop's logo.
+      await expect(result.locator('.shop-logo img')).toHaveAttribute('data-address', /merchant-greenleaf\.svg$/);
+      await expect(result.locator('.shop-logo img')).toHaveAttribute('src', /^blob:/);
       await expect(result.locator('.detail-box')).toContainText(/Usage Time：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
       await expect(result.locator('.staff')).toHaveText('Please show the screen to the staff');
       await saveScreenshot(page, 'rewards-result-used-en');

@@ -36,6 +36,9 @@ const env = process.env;
 const secrets = env.LINK_PASSPHRASE && env.DIAG_CODE ? {} : localSecrets();
 const value = (name, fallback) => (env[name] !== undefined && env[name] !== '' ? env[name] : fallback);
 
+// The operator's contact details default to those of the reference backend's seeded tenant.
+const contact = JSON.parse(readFileSync(join(root, 'server', 'src', 'db', 'seed', 'tenant-contact.json'), 'utf8'));
+
 const deployment = {
   production: value('ENV_NAME', 'dev') !== 'dev',
   apiUrl: value('API_URL', '/api').replace(/\/+$/, ''),
@@ -47,6 +50,8 @@ const deployment = {
   linkPassphrase: value('LINK_PASSPHRASE', secrets.LINK_PASSPHRASE),
   diagCode: value('DIAG_CODE', secrets.DIAG_CODE),
   portalUrl: value('PORTAL_URL', '/api/portal').replace(/\/+$/, ''),
+  contactEmail: value('CONTACT_EMAIL', contact.email),
+  contactPhone: value('CONTACT_PHONE', contact.phone),
   mapTileUrl: value('MAP_TILE_URL', '/api/tiles/{z}/{x}/{y}.png'),
   mapApiKey: value('MAP_API_KEY', ''),
   androidPlayStoreLink: value(

@@ -50,7 +50,8 @@ type OptionalSetting =
   | 'databaseUrl'
   | 'shopPasswordKey'
   | 'kiosk'
-  | 'push';
+  | 'push'
+  | 'tenantContact';
 export type ResolvedSettings = Required<Omit<AppSettings, OptionalSetting | 'limits'>> &
   Pick<AppSettings, OptionalSetting> & { limits: AbuseLimits };
 
@@ -217,7 +218,10 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
     statementTimeoutMs: settings.dbStatementTimeoutMs,
     ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
     now: settings.now,
-    seed: { rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {} },
+    seed: {
+      rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
+      ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
+    },
   });
   await fastify.register(smsSender, {
     ...(settings.smsSender ? { sender: settings.smsSender } : {}),

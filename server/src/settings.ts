@@ -65,6 +65,11 @@ export interface AppSettings {
   kiosk?: Partial<KioskSettings>;
   /** Where push messages to members' devices go. */
   push?: PushSettings;
+  /**
+   * The contact e-mail address and telephone number a new database's tenant gets: the same settings
+   * (`CONTACT_EMAIL`, `CONTACT_PHONE`) fill the app's Contact us page at build time.
+   */
+  tenantContact?: { email?: string; phone?: string };
 }
 
 /** Most requests of a kind in a window; "per client" counts per client address, the others overall. */
@@ -205,6 +210,8 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
   if (shopPasswordKey !== undefined && shopPasswordKey.length < 16) {
     throw new Error('SHOP_PASSWORD_KEY must be at least 16 characters long');
   }
+  const contactEmail = text('CONTACT_EMAIL');
+  const contactPhone = text('CONTACT_PHONE');
   const qrSigningKey = text('QR_SIGNING_KEY');
   if (qrSigningKey !== undefined && qrSigningKey.length < 16) {
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
@@ -238,6 +245,14 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       ...(smsOutbox ? { smsOutbox: resolve(smsOutbox) } : {}),
       ...(qrSigningKey ? { qrSigningKey } : {}),
       ...(shopPasswordKey ? { shopPasswordKey } : {}),
+      ...(contactEmail || contactPhone
+        ? {
+            tenantContact: {
+              ...(contactEmail ? { email: contactEmail } : {}),
+              ...(contactPhone ? { phone: contactPhone } : {}),
+            },
+          }
+        : {}),
       accessTokenTtlS: positiveInt('ACCESS_TOKEN_TTL_S', defaultAppSettings.accessTokenTtlS),
       refreshTokenTtlS: positiveInt('REFRESH_TOKEN_TTL_S', defaultAppSettings.refreshTokenTtlS),
       refreshReuseGraceS: wholeNumber('REFRESH_REUSE_GRACE_S', defaultAppSettings.refreshReuseGraceS, 0, 300),

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { readSettings } from '../src/settings.ts';
 import { startService, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -114,6 +116,30 @@ describe('reference lists', () => {
       expect(info[block]?.disclaimer).not.toBe('');
     }
     expect(info['serviceInfoCht']?.termsAndConditions).not.toBe(info['serviceInfo']?.termsAndConditions);
+  });
+
+  it('gives the contact details that a default build of the app shows on its Contact us page', async () => {
+    // tools/write-env.mjs reads the same file for the build's defaults.
+    const defaults = JSON.parse(readFileSync(new URL('../src/db/seed/tenant-contact.json', import.meta.url), 'utf8'));
+    const info = (await get<{ contactEmail: string; contactPhone: string }>('/api/tenant/getPublicInfo?tid=1')).data;
+    expect(info).toMatchObject({ contactEmail: defaults.email, contactPhone: defaults.phone });
+  });
+
+  it("a new database's tenant takes the deployment's CONTACT_EMAIL and CONTACT_PHONE", async () => {
+    const { tenantContact } = readSettings({
+      CONTACT_EMAIL: 'help@recycle.example.hk',
+      CONTACT_PHONE: '+852 3999 8888',
+    }).app;
+    const other = await startService(tenantContact ? { tenantContact } : {});
+    try {
+      const reply = await other.call<{ contactEmail: string; contactPhone: string }>({
+        method: 'GET',
+        url: '/api/tenant/getPublicInfo?tid=1',
+      });
+      expect(reply.data).toMatchObject({ contactEmail: 'help@recycle.example.hk', contactPhone: '+852 3999 8888' });
+    } finally {
+      await other.close();
+    }
   });
 
   it.each(['../app.ts', 'missing.svg', '..%2F..%2Fapp.ts'])('serves no picture for %s', async (name) => {

@@ -25,6 +25,9 @@ export const environment = {
   diagCode: deployment.diagCode,
   /** Base address of the operator's web portal, whose privacy policy the app shows in a frame. */
   portalUrl: deployment.portalUrl,
+  /** The operator's contact e-mail address and telephone number, shown on the Contact us page. */
+  contactEmail: deployment.contactEmail,
+  contactPhone: deployment.contactPhone,
   /** Map tile address template for the kiosk map. */
   mapTileUrl: deployment.mapTileUrl,
   mapApiKey: deployment.mapApiKey,

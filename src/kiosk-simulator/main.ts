@@ -1,4 +1,9 @@
+import type { ScannerTexts } from '../app/platform/barcode-scanner';
 import { WebCameraScanner } from '../app/platform/web-barcode-scanner';
+import en from '../../public/assets/i18n/en.json';
+
+/** The simulator is a tester's page in English: the scanner speaks the app's English texts. */
+const SCANNER_TEXTS: ScannerTexts = { cancel: en.common.cancel, ...en.scanner };
 
 /**
  * The kiosk simulator: one page of plain DOM, outside the app, that scans a member QR code with the app's own
@@ -30,7 +35,7 @@ async function loadKiosks(): Promise<void> {
 }
 
 async function scan(): Promise<void> {
-  const scanned = await new WebCameraScanner().scan({
+  const scanned = await new WebCameraScanner(() => SCANNER_TEXTS).scan({
     formats: ['QR_CODE'],
     preferFrontCamera: false,
     showFlipCameraButton: true,

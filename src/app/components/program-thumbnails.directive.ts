@@ -1,6 +1,7 @@
 import { DOCUMENT, Directive, inject, input } from '@angular/core';
 
 import type { Program } from '../models/reference';
+import { ImageCache } from '../platform/image-cache';
 
 /** Time the one-choice dialog takes to show its options after the chooser is tapped. */
 export const PROGRAM_THUMBNAIL_DELAY_MS = 200;
@@ -15,6 +16,7 @@ export const PROGRAM_THUMBNAIL_DELAY_MS = 200;
 })
 export class ProgramThumbnailsDirective {
   private readonly document = inject(DOCUMENT);
+  private readonly cache = inject(ImageCache);
   readonly appProgramThumbnails = input.required<readonly Program[]>();
 
   loadProgramWithImg(): void {
@@ -32,10 +34,25 @@ export class ProgramThumbnailsDirective {
       const img = this.document.createElement('img');
       img.className = 'program-thumbnail';
       img.alt = '';
-      img.src = url;
       img.style.cssText = 'width:30px;height:30px;object-fit:contain;float:right;margin-inline-start:8px;';
-      img.onerror = () => (img.src = 'assets/img/default_image.png');
+      const fallback = this.cache.fallbackUrl();
+      img.onerror = () => {
+        if (!img.src.endsWith(fallback)) img.src = fallback;
+      };
       label.appendChild(img);
+      // Through the image cache like every remote picture; a drawn picture no longer needs its local copy.
+      this.cache.load(url).then(
+        (loaded) => {
+          if (loaded.kind === 'direct') {
+            img.src = loaded.url;
+            return;
+          }
+          const local = URL.createObjectURL(loaded.blob);
+          img.onload = () => URL.revokeObjectURL(local);
+          img.src = local;
+        },
+        () => (img.src = fallback),
+      );
     });
   }
 }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
 
@@ -28,6 +29,32 @@ export interface ScanResult {
   format?: string;
 }
 
+/** The scanner's own texts (the prompt comes with each scan's options), in the display language. */
+export interface ScannerTexts {
+  cancel: string;
+  flip: string;
+  torch: string;
+  /** The device has no camera the scanner can use. */
+  noCamera: string;
+  /** The member or the browser refused the camera. */
+  cameraRefused: string;
+  /** Android: the scanner module is still being installed. */
+  installing: string;
+}
+
+/** The scanner's texts from the translations, read when a scan starts. */
+export function scannerTexts(translate: TranslateService): ScannerTexts {
+  const t = (key: string) => translate.instant(key) as string;
+  return {
+    cancel: t('common.cancel'),
+    flip: t('scanner.flip'),
+    torch: t('scanner.torch'),
+    noCamera: t('scanner.noCamera'),
+    cameraRefused: t('scanner.cameraRefused'),
+    installing: t('scanner.installing'),
+  };
+}
+
 export interface CameraPermissionStatus {
   camera: PermissionState | 'limited';
 }
@@ -49,8 +76,12 @@ export abstract class BarcodeScanner {
 export class WebBarcodeScanner extends BarcodeScanner {
   private camera?: Promise<WebCameraScanner>;
 
+  constructor(private readonly texts: () => ScannerTexts) {
+    super();
+  }
+
   private load(): Promise<WebCameraScanner> {
-    this.camera ??= import('./web-barcode-scanner').then((m) => new m.WebCameraScanner());
+    this.camera ??= import('./web-barcode-scanner').then((m) => new m.WebCameraScanner(this.texts));
     return this.camera;
   }
 
@@ -83,13 +114,17 @@ const NATIVE_CANCELLED = 'scan canceled';
 const mlkit = () => import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner);
 
 export class CapacitorBarcodeScanner extends BarcodeScanner {
+  constructor(private readonly texts: () => ScannerTexts) {
+    super();
+  }
+
   override async scan(options: ScanOptions): Promise<ScanResult> {
     const MlkitBarcodeScanner = await mlkit();
     if (Capacitor.getPlatform() === 'android') {
       const { available } = await MlkitBarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
       if (!available) {
         await MlkitBarcodeScanner.installGoogleBarcodeScannerModule();
-        throw new Error('The barcode scanner is being installed; please try again in a moment');
+        throw new Error(this.texts().installing);
       }
     }
     try {
@@ -125,5 +160,7 @@ export class CapacitorBarcodeScanner extends BarcodeScanner {
 }
 
 export function createBarcodeScanner(): BarcodeScanner {
-  return Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner();
+  const translate = inject(TranslateService);
+  const texts = () => scannerTexts(translate);
+  return Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner(texts) : new WebBarcodeScanner(texts);
 }

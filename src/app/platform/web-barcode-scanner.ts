@@ -1,4 +1,4 @@
-import type { CameraPermissionStatus, ScanFormat, ScanOptions, ScanResult } from './barcode-scanner';
+import type { CameraPermissionStatus, ScanFormat, ScanOptions, ScanResult, ScannerTexts } from './barcode-scanner';
 
 /** How often a camera frame is handed to the decoder. */
 const FRAME_INTERVAL_MS = 150;
@@ -150,6 +150,9 @@ const STYLE = `
  * first one, with a cancel button, and flip-camera and torch buttons where the device has them.
  */
 export class WebCameraScanner {
+  /** `texts` gives the scanner's own texts in the display language at the time of each scan. */
+  constructor(private readonly texts: () => ScannerTexts) {}
+
   async checkPermissions(): Promise<CameraPermissionStatus> {
     try {
       const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
@@ -164,9 +167,10 @@ export class WebCameraScanner {
   }
 
   async scan(options: ScanOptions): Promise<ScanResult> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser has no camera access');
+    const texts = this.texts();
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error(texts.noCamera);
     const decode = await createDecoder(options.formats);
-    const view = new ScannerView(options, decode);
+    const view = new ScannerView(options, texts, decode);
     return view.run();
   }
 }
@@ -181,11 +185,14 @@ class ScannerView {
   private torch = false;
   private timer?: ReturnType<typeof setTimeout>;
   private finished = false;
+  /** The history entry the scanner added, still the current one: the browser's back button closes the scanner. */
+  private historyEntry = false;
   private finish!: (result: ScanResult) => void;
   private fail!: (error: unknown) => void;
 
   constructor(
     private readonly options: ScanOptions,
+    private readonly texts: ScannerTexts,
     private readonly decode: FrameDecoder,
   ) {
     this.facing = options.preferFrontCamera ? 'user' : 'environment';
@@ -196,9 +203,10 @@ class ScannerView {
       this.finish = (result) => void this.close().then(() => resolve(result));
       this.fail = (error) => void this.close().then(() => reject(error));
       this.build();
+      this.enterHistory();
       this.startCamera().then(
         () => this.scheduleFrame(),
-        (error) => this.fail(error),
+        (error) => this.fail(this.cameraFailure(error)),
       );
     });
   }
@@ -217,7 +225,7 @@ class ScannerView {
     prompt.textContent = this.options.prompt;
     const bar = document.createElement('div');
     bar.className = 'web-scanner-bar';
-    const cancel = button('Cancel', 'cancel');
+    const cancel = button(this.texts.cancel, 'cancel');
     cancel.addEventListener('click', () => this.finish({ cancelled: true }));
     bar.append(cancel);
     this.root.append(style, this.video, this.frame, prompt, bar);
@@ -232,13 +240,13 @@ class ScannerView {
         (d) => d.kind === 'videoinput',
       );
       if (cameras.length > 1) {
-        const flip = button('Flip', 'flip');
+        const flip = button(this.texts.flip, 'flip');
         flip.addEventListener('click', () => void this.flip());
         bar.append(flip);
       }
     }
     if (this.options.showTorchButton && this.torchCapable()) {
-      const torch = button('Torch', 'torch');
+      const torch = button(this.texts.torch, 'torch');
       torch.setAttribute('aria-pressed', String(this.torch));
       torch.addEventListener(
         'click',
@@ -278,7 +286,7 @@ class ScannerView {
 
   private async flip(): Promise<void> {
     this.facing = this.facing === 'environment' ? 'user' : 'environment';
-    await this.startCamera().catch((error) => this.fail(error));
+    await this.startCamera().catch((error) => this.fail(this.cameraFailure(error)));
   }
 
   private scheduleFrame(): void {
@@ -310,11 +318,60 @@ class ScannerView {
     this.stream = undefined;
   }
 
+  /**
+   * The camera could not be opened: refused by the member or the browser, or there is none. The error says so in
+   * the display language and keeps the browser's own as its cause.
+   */
+  private cameraFailure(error: unknown): Error {
+    const refused =
+      error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+    return new Error(refused ? this.texts.cameraRefused : this.texts.noCamera, { cause: error });
+  }
+
+  /**
+   * The scanner covers the screen like a page of its own, so the browser's back button closes it (and releases the
+   * camera) instead of leaving the screen beneath: it adds a history entry at the same address while it is open.
+   */
+  private enterHistory(): void {
+    if (typeof history === 'undefined') return;
+    history.pushState({ ...(history.state as object | null), webScanner: true }, '', location.href);
+    this.historyEntry = true;
+    window.addEventListener('popstate', this.onBack);
+  }
+
+  private readonly onBack = (): void => {
+    // The browser has already left the scanner's entry.
+    this.historyEntry = false;
+    this.finish({ cancelled: true });
+  };
+
+  /**
+   * Closed any other way, the scanner leaves its history entry again before it reports, so that the caller's next
+   * navigation follows the screen's own entry and back later needs one press.
+   */
+  private leaveHistory(): Promise<void> {
+    window.removeEventListener('popstate', this.onBack);
+    if (!this.historyEntry) return Promise.resolve();
+    this.historyEntry = false;
+    if ((history.state as { webScanner?: boolean } | null)?.webScanner !== true) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        window.removeEventListener('popstate', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, 1000);
+      window.addEventListener('popstate', done);
+      history.back();
+    });
+  }
+
   private async close(): Promise<void> {
     this.finished = true;
     if (this.timer) clearTimeout(this.timer);
     this.stopStream();
     this.video.srcObject = null;
     this.root.remove();
+    await this.leaveHistory();
   }
 }

@@ -1,4 +1,11 @@
 /** Reference lists of the seed: programmes, estates with buildings, age groups, material types, statuses. */
+import tenantContact from './tenant-contact.json' with { type: 'json' };
+
+/**
+ * The operator's contact e-mail address and telephone number when the deployment sets none (`CONTACT_EMAIL`,
+ * `CONTACT_PHONE`). The app's build reads the same file, so that its Contact us page and the seeded tenant agree.
+ */
+export const defaultTenantContact: { email: string; phone: string } = tenantContact;
 
 type Names = readonly [en: string, cht: string, chs: string];
 
@@ -98,8 +105,8 @@ export const kioskStatuses: readonly { display: number; names: Names }[] = [
 export const tenant = {
   id: 1,
   names: ['Recycling Rewards Programme', '回收獎賞計劃', '回收奖赏计划'] as Names,
-  contactEmail: 'support@rewards.example.org',
-  contactPhone: '+852 2100 0000',
+  contactEmail: defaultTenantContact.email,
+  contactPhone: defaultTenantContact.phone,
   terms: [
     '<h3>Terms &amp; Conditions</h3><p>By joining the <b>Recycling Rewards Programme</b> you agree to these terms.</p>' +
       '<ul><li>Points are earned only for clean, empty containers accepted by a kiosk.</li>' +

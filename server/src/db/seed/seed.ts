@@ -35,6 +35,8 @@ export const demoMember = {
 /** What the seed takes from the settings. */
 export interface SeedOptions {
   rewards?: RewardSeedOptions;
+  /** The tenant's contact e-mail address and telephone number, when the deployment sets them. */
+  contact?: { email?: string; phone?: string };
 }
 
 /** Fills a freshly migrated database; runs inside the caller's transaction. */
@@ -53,8 +55,8 @@ export async function seedDatabase(trx: Db, now: number, options: SeedOptions = 
       disclaimer_en: tenant.disclaimer[en],
       disclaimer_cht: tenant.disclaimer[cht],
       disclaimer_chs: tenant.disclaimer[chs],
-      contact_email: tenant.contactEmail,
-      contact_phone: tenant.contactPhone,
+      contact_email: options.contact?.email ?? tenant.contactEmail,
+      contact_phone: options.contact?.phone ?? tenant.contactPhone,
     })
     .execute();
   const names = (n: readonly [string, string, string]) => ({ name: n[en], name_cht: n[cht], name_chs: n[chs] });

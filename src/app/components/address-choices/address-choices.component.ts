@@ -11,6 +11,7 @@ import { map, merge, startWith, switchMap } from 'rxjs';
 import { AppConfigService } from '../../services/app-config.service';
 import { getName } from '../../services/get-name';
 import { allBuildings, buildingsOf, hasEstates, showsAddress } from '../../util/address-choices';
+import { CachedImageComponent } from '../cached-image/cached-image.component';
 import { ProgramThumbnailsDirective } from '../program-thumbnails.directive';
 
 /** The controls of a member's programme, address and age group that the choosers fill. */
@@ -34,6 +35,7 @@ export interface AddressChoiceControls {
   selector: 'app-address-choices',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CachedImageComponent,
     ReactiveFormsModule,
     IonItem,
     IonList,
@@ -64,7 +66,7 @@ export interface AddressChoiceControls {
           }
         </ion-select>
         @if (chosenProgram()?.thumbnailUrl) {
-          <img slot="end" class="program-thumbnail" [src]="chosenProgram()?.thumbnailUrl" alt="" />
+          <app-cached-image slot="end" class="program-thumbnail" [src]="chosenProgram()?.thumbnailUrl" />
         }
       </ion-item>
       @if (showAddress()) {
@@ -126,7 +128,7 @@ export interface AddressChoiceControls {
     .program-thumbnail {
       width: 30px;
       height: 30px;
-      object-fit: contain;
+      --fit: contain;
     }
   `,
 })

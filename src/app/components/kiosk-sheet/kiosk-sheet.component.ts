@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
 import { MaterialTypeCache, machineKind, materialTypeNames } from '../../pipes/material-type.pipe';
-import { ImageCache } from '../../platform/image-cache';
+import { CachedImageComponent } from '../cached-image/cached-image.component';
 
 /** What the sheet shows of a kiosk; the texts are already in the display language. */
 export interface KioskSheetData {
@@ -32,7 +32,7 @@ export interface KioskSheetData {
   // A page of its own inside the modal, so that header and content are laid out as on any page.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [CachedImageComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <!-- The brand colour as a toolbar colour, so that its buttons take the contrasting colour in both stylings. -->
@@ -47,7 +47,7 @@ export interface KioskSheetData {
     </ion-header>
     <ion-content class="ion-padding">
       <div class="kiosk-sheet">
-        <img class="kiosk-photo" [src]="photo()" alt="" (error)="showFallback()" />
+        <app-cached-image class="kiosk-photo" [src]="data().image" />
         <div class="kiosk-text">
           <h2>{{ data().name }}</h2>
           <p>
@@ -73,7 +73,7 @@ export interface KioskSheetData {
       width: 96px;
       height: 96px;
       flex: none;
-      object-fit: cover;
+      overflow: hidden;
       border-radius: 8px;
       background: #f0f0f0;
     }
@@ -94,14 +94,12 @@ export interface KioskSheetData {
 export class KioskSheetComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly materialTypes = inject(MaterialTypeCache);
-  private readonly imageCache = inject(ImageCache);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly data = input.required<KioskSheetData>();
 
   protected readonly title = signal('');
   protected readonly materials = signal('');
-  protected readonly photo = signal('');
   protected readonly labels = {
     address: this.t('rvm-location.address'),
     type: this.t('map.type'),
@@ -114,20 +112,12 @@ export class KioskSheetComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.photo.set(this.data().image || this.imageCache.fallbackUrl());
     void this.prepare();
   }
 
   /** Ends the modal that holds the sheet, telling it that the member closed it. */
   protected async close(): Promise<void> {
     await this.host.nativeElement.closest('ion-modal')?.dismiss({ dismissed: true });
-  }
-
-  protected showFallback(): void {
-    const fallback = this.imageCache.fallbackUrl();
-    if (this.photo() !== fallback) {
-      this.photo.set(fallback);
-    }
   }
 
   private async prepare(): Promise<void> {

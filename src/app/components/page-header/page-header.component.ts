@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,11 +8,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
 import { MemberService } from '../../services/member.service';
+import { CachedImageComponent } from '../cached-image/cached-image.component';
 
 /**
  * The header every screen shares: a back button (hidden, or with the screen's own action, where the screen asks), the member's programme icon when there is one, the translated
@@ -26,6 +29,7 @@ import { MemberService } from '../../services/member.service';
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CachedImageComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -39,7 +43,7 @@ import { MemberService } from '../../services/member.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (showBack()) {
+        @if (showBack() && (!backInHistory() || hasHistory)) {
           <ion-buttons slot="start">
             @if (startLabel()) {
               <ion-button
@@ -49,13 +53,17 @@ import { MemberService } from '../../services/member.service';
               >
                 <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
               </ion-button>
+            } @else if (backInHistory()) {
+              <ion-button class="start-button" [attr.aria-label]="'a11y.back' | translate" (click)="goBackInHistory()">
+                <ion-icon slot="icon-only" ios="chevron-back" md="arrow-back-sharp" aria-hidden="true" />
+              </ion-button>
             } @else {
               <ion-back-button text="" [defaultHref]="defaultHref()" [attr.aria-label]="'a11y.back' | translate" />
             }
           </ion-buttons>
         }
         @if (programThumbnailUrl()) {
-          <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
+          <app-cached-image slot="start" class="program-icon" [src]="programThumbnailUrl()" />
         }
         <ion-title>
           <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
@@ -84,7 +92,8 @@ import { MemberService } from '../../services/member.service';
       width: 30px;
       border-radius: 50%;
       background: #ffffff;
-      object-fit: contain;
+      --fit: contain;
+      overflow: hidden;
       margin-inline-start: 4px;
     }
     .page-title {
@@ -97,6 +106,8 @@ import { MemberService } from '../../services/member.service';
 })
 export class PageHeaderComponent {
   private readonly member = inject(MemberService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   readonly titleKey = input.required<string>();
   readonly titleParams = input<Record<string, unknown> | undefined>(undefined);
@@ -105,6 +116,12 @@ export class PageHeaderComponent {
   readonly defaultHref = input<string | undefined>(undefined);
   /** False hides the back button (a tab's own first screen). */
   readonly showBack = input(true);
+  /**
+   * True for a screen that can be opened from anywhere (the terms also from the registration screen, which lies
+   * outside the tab shell): the arrow returns to the screen the member came from, across page stacks, and is left
+   * out when the screen was the first one opened (a reload or a link), as there is nowhere to return to.
+   */
+  readonly backInHistory = input(false);
   /**
    * When set (a translation key naming the action for assistive technology), the start of the header shows a
    * back-arrow button that does not go back in the history but emits `startPressed`: for screens whose arrow
@@ -116,9 +133,22 @@ export class PageHeaderComponent {
   readonly endLabel = input<string | undefined>(undefined);
   readonly endPressed = output<void>();
 
+  /** Whether a screen was shown before this one: the navigation that opened it followed another. */
+  protected readonly hasHistory = !!(this.router.currentNavigation() ?? this.router.lastSuccessfulNavigation())
+    ?.previousNavigation;
+
   protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
 
   constructor() {
     addIcons({ arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical });
+  }
+
+  /**
+   * Back to the page beneath this one in the nearest page stack that has one: the tab shell's own stack, or the
+   * app's stack when the screen was opened from outside the tab shell (that screen, with what was typed on it, is
+   * still there). Where no stack has one, the browser's history goes back instead.
+   */
+  protected async goBackInHistory(): Promise<void> {
+    if (!(await this.nav.pop())) this.nav.back();
   }
 }

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { environment } from '../../../environments/environment';
 import { RouterService } from '../../services/router.service';
 
 @Component({
@@ -12,7 +13,7 @@ import { RouterService } from '../../services/router.service';
   template: `
     <app-page-header titleKey="aboutUs" startLabel="common.back" (startPressed)="getback()" />
     <ion-content class="about-content">
-      <p class="contact">{{ 'about.contactUs' | translate }}</p>
+      <p class="contact">{{ 'about.contactUs' | translate: contact }}</p>
     </ion-content>
   `,
   styles: `
@@ -31,6 +32,9 @@ import { RouterService } from '../../services/router.service';
 })
 export class AboutPage {
   private readonly router = inject(RouterService);
+
+  /** Deployment data, filled into the text of every language. */
+  protected readonly contact = { email: environment.contactEmail, phone: environment.contactPhone };
 
   /** Whatever led here, the arrow leads to the member home as the new root. */
   protected getback(): void {

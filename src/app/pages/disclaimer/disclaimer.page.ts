@@ -10,7 +10,7 @@ import { InfoText } from '../terms-conditions/info-text';
   imports: [IonContent, PageHeaderComponent],
   providers: [InfoText],
   template: `
-    <app-page-header titleKey="settings.disclaimer" defaultHref="/tabs/settings" />
+    <app-page-header titleKey="settings.disclaimer" [backInHistory]="true" />
     <ion-content class="ion-padding">
       <div class="rich-text" [innerHTML]="info.serviceInfo().disclaimer ?? ''"></div>
     </ion-content>

@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
+import { CachedImageComponent } from '../../components/cached-image/cached-image.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AddressChoicesComponent } from '../../components/address-choices/address-choices.component';
 import type { AccountRecord } from '../../models/account';
@@ -57,6 +58,7 @@ function buildUserForm(v: ProfileValues) {
   selector: 'app-member-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CachedImageComponent,
     ReactiveFormsModule,
     IonButton,
     IonContent,

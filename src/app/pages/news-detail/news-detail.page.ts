@@ -4,9 +4,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { CachedImageComponent } from '../../components/cached-image/cached-image.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { ActivityPopProduct } from '../../models/news';
-import { ImageCache } from '../../platform/image-cache';
 import { NewsService } from '../../services/news.service';
 import { getName } from '../../services/translate-language';
 
@@ -29,21 +29,14 @@ interface NewsView {
 @Component({
   selector: 'app-news-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, IonContent, PageHeaderComponent, TranslatePipe],
+  imports: [CachedImageComponent, IonCard, IonCardContent, IonContent, PageHeaderComponent, TranslatePipe],
   template: `
     <app-page-header titleKey="newsDetail.title" [showMenu]="true" defaultHref="/tabs/news" />
     <ion-content>
       @if (view; as item) {
         <ion-card class="detail-card">
           @if (item.picture) {
-            <img
-              class="detail-picture"
-              [src]="item.picture"
-              alt=""
-              width="320"
-              height="180"
-              (error)="showFallback($event)"
-            />
+            <app-cached-image class="detail-picture" [src]="item.picture" />
           }
           <ion-card-content>
             @if (item.isEvent) {
@@ -68,7 +61,6 @@ interface NewsView {
       width: 100%;
       height: auto;
       aspect-ratio: 16 / 9;
-      object-fit: cover;
     }
     .detail-title {
       font-size: 18px;
@@ -92,16 +84,9 @@ interface NewsView {
 export class NewsDetailPage {
   private readonly news = inject(NewsService);
   private readonly translate = inject(TranslateService);
-  private readonly imageCache = inject(ImageCache);
 
   /** Prepared once, when the screen is created, from the item handed over by the list. */
   protected readonly view: NewsView | null = this.prepare(this.news.selectedNews);
-
-  protected showFallback(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    const fallback = this.imageCache.fallbackUrl();
-    if (!img.src.endsWith(fallback)) img.src = fallback;
-  }
 
   /**
    * The English body is shown without its markup, as one run of text; the Chinese bodies keep their formatting.

@@ -11,11 +11,11 @@ import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular'
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map } from 'rxjs';
 
+import { CachedImageComponent } from '../../components/cached-image/cached-image.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import type { ActivityPopProduct } from '../../models/news';
 import type { PageResult, ResponseEnvelope } from '../../models/envelope';
-import { ImageCache } from '../../platform/image-cache';
 import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { NewsService } from '../../services/news.service';
@@ -41,6 +41,7 @@ export const REWARD_BAND = { rootMargin: '-42% 0px -35% 0px', threshold: 0.4 } a
   selector: 'app-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CachedImageComponent,
     IonCard,
     IonContent,
     IonInfiniteScroll,
@@ -61,7 +62,6 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loading = inject(LoadingService);
   private readonly log = inject(LogService);
   private readonly translate = inject(TranslateService);
-  private readonly imageCache = inject(ImageCache);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly segment = signal<NewsSegment>('event');
@@ -125,12 +125,6 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   protected picture(item: ActivityPopProduct): string | undefined {
     const first = Array.isArray(item.fileUrl) ? item.fileUrl[0] : undefined;
     return typeof first?.fileUrl === 'string' && first.fileUrl ? first.fileUrl : undefined;
-  }
-
-  protected showFallback(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    const fallback = this.imageCache.fallbackUrl();
-    if (!img.src.endsWith(fallback)) img.src = fallback;
   }
 
   protected changeSegment(value: unknown): void {

@@ -29,7 +29,7 @@ export function privacyPolicyUrl(portalUrl: string, pageUrl: string): string | n
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, TranslatePipe],
   template: `
-    <app-page-header titleKey="settings.privacyPolicy" defaultHref="/tabs/settings" />
+    <app-page-header titleKey="settings.privacyPolicy" [backInHistory]="true" />
     <ion-content [scrollY]="false">
       @if (frameUrl) {
         <iframe

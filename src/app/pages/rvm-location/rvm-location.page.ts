@@ -3,10 +3,10 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { CachedImageComponent } from '../../components/cached-image/cached-image.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { MaterialTypePipe } from '../../pipes/material-type.pipe';
-import { ImageCache } from '../../platform/image-cache';
 import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
 import { DISPLAY_LANG_KEY, StorageService } from '../../services/storage.service';
@@ -17,7 +17,14 @@ import { pickText } from '../../util/kiosk';
 @Component({
   selector: 'app-rvm-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, MaterialTypePipe, PageHeaderComponent, PullRefreshComponent, TranslatePipe],
+  imports: [
+    CachedImageComponent,
+    IonContent,
+    MaterialTypePipe,
+    PageHeaderComponent,
+    PullRefreshComponent,
+    TranslatePipe,
+  ],
   template: `
     <app-page-header
       titleKey="rvm-location.title"
@@ -37,13 +44,7 @@ import { pickText } from '../../util/kiosk';
       >
         @for (kiosk of tenant.kioskList(); track $index) {
           <li class="kiosk">
-            <img
-              class="kiosk-photo"
-              [src]="kiosk.imageUrl || fallback"
-              alt=""
-              loading="lazy"
-              (error)="showFallback($event)"
-            />
+            <app-cached-image class="kiosk-photo" [src]="kiosk.imageUrl" />
             <div class="kiosk-text">
               <h2>{{ text(kiosk, 'name', lang) }}</h2>
               <p>{{ 'rvm-location.address' | translate }}: {{ text(kiosk, 'address', lang) }}</p>
@@ -78,7 +79,7 @@ import { pickText } from '../../util/kiosk';
       width: 72px;
       height: 72px;
       flex: none;
-      object-fit: cover;
+      overflow: hidden;
       border-radius: 6px;
       background: #f0f0f0;
     }
@@ -106,7 +107,6 @@ export class RvmLocationPage implements ViewWillEnter {
   private readonly log = inject(LogService);
 
   protected readonly currentLang = signal(this.translate.getCurrentLang() || 'en');
-  protected readonly fallback = inject(ImageCache).fallbackUrl();
   /** True when the last request got no list (no connection, or another reply): the previous list stays. */
   protected readonly loadFailed = signal(false);
   protected readonly text = pickText;
@@ -132,13 +132,6 @@ export class RvmLocationPage implements ViewWillEnter {
   protected refresh(event: CustomEvent): void {
     this.requestList();
     void (event.target as HTMLIonRefresherElement).complete();
-  }
-
-  protected showFallback(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(this.fallback)) {
-      img.src = this.fallback;
-    }
   }
 
   /** Only the reply to the latest request replaces the list, so a slow older reply cannot undo a newer one. */

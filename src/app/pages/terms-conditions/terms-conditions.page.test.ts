@@ -3,6 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
+import en from '../../../../public/assets/i18n/en.json';
+import zhCn from '../../../../public/assets/i18n/zh-cn.json';
+import zhHk from '../../../../public/assets/i18n/zh-hk.json';
+import { environment } from '../../../environments/environment';
 import type { ResponseEnvelope } from '../../models/envelope';
 import type { TenantPublicInfo } from '../../models/tenant';
 import { MemberService } from '../../services/member.service';
@@ -95,6 +99,33 @@ describe('information pages', () => {
     (el.querySelector('.start-button') as HTMLElement).click();
     expect(router.goToMemberPage).toHaveBeenCalledWith();
   });
+
+  it.each([
+    { lang: 'en', file: en, lines: ['Welcome to Contact Us', 'Email to ', 'Please Call '] },
+    { lang: 'zh-hk', file: zhHk, lines: ['歡迎聯絡我們', '電郵至 ', '請致電 '] },
+    { lang: 'zh-cn', file: zhCn, lines: ['欢迎联系我们', '发送邮件至 ', '请致电 '] },
+  ])(
+    'in $lang Contact us gives the contact e-mail and telephone the build was made with',
+    async ({ lang, file, lines }) => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideTranslateService({ lang }),
+          { provide: RouterService, useValue: router },
+          { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        ],
+      });
+      TestBed.inject(TranslateService).setTranslation(lang, file);
+      const fixture = TestBed.createComponent(AboutPage);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const text = (fixture.nativeElement as HTMLElement).querySelector('.contact')?.textContent;
+      expect(text?.split('\n')).toEqual([
+        lines[0],
+        lines[1] + environment.contactEmail,
+        lines[2] + environment.contactPhone,
+      ]);
+    },
+  );
 });
 
 describe('privacyPolicyUrl', () => {

@@ -10,7 +10,7 @@ import { InfoText } from './info-text';
   imports: [IonContent, PageHeaderComponent],
   providers: [InfoText],
   template: `
-    <app-page-header titleKey="settings.termsConditions" defaultHref="/tabs/settings" />
+    <app-page-header titleKey="settings.termsConditions" [backInHistory]="true" />
     <ion-content class="ion-padding">
       <div class="rich-text" [innerHTML]="info.serviceInfo().termsAndConditions ?? ''"></div>
     </ion-content>
