@@ -5,24 +5,32 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpServerOptions } from '../src/app.ts';
 import { defaultHttpSettings, repoRoot } from '../src/settings.ts';
-import { type Envelope, startService, testEngine, type TestService } from './helpers.ts';
+import {
+  type Envelope,
+  freshDatabase,
+  startService,
+  type TestDatabase,
+  testEngine,
+  type TestService,
+} from './helpers.ts';
 
 // The SQLite file shared with other processes: a `sqlite3` shell or a backup holding the write lock must
-// never stall the service.
+// never stall the service, and a second backend instance on the same file is refused at start.
 
 const betterSqlite3 = createRequire(import.meta.url).resolve('better-sqlite3');
 
-/** A child process; `ready` resolves once it printed `line`. */
+/** A child process; `ready` resolves once it printed `line` on its standard output. */
 function child(args: string[], line: string): { process: ChildProcess; ready: Promise<void> } {
   const proc = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
+  let printed = '';
   const ready = new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
+    proc.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(line)) resolve();
-    };
-    proc.stdout!.on('data', seen);
-    proc.stderr!.on('data', seen);
+      printed += chunk.toString();
+      if (printed.includes(line)) resolve();
+    });
+    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     proc.once('exit', (code) => reject(new Error(`exited with ${code} before "${line}":\n${output}`)));
   });
   return { process: proc, ready };
@@ -189,5 +197,58 @@ describe.skipIf(testEngine !== 'sqlite')('the request timeout', () => {
       body: JSON.stringify(register('64000000').payload),
     });
     expect(((await after.json()) as Envelope).code).toBe(200);
+  });
+});
+
+describe.skipIf(testEngine !== 'sqlite')('one backend instance per SQLite file', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase();
+  });
+  afterAll(async () => {
+    await database?.drop();
+  });
+  const refusal = /in use by another backend instance.*several instances on PostgreSQL \(DATABASE_URL/s;
+
+  it('refuses a second instance while the first runs, and opens the file again once it stopped', async () => {
+    const first = await startService({}, undefined, database);
+    try {
+      await expect(startService({}, undefined, database)).rejects.toThrow(refusal);
+      expect((await first.call(STATUS)).code).toBe(200);
+    } finally {
+      await first.close();
+    }
+    const next = await startService({}, undefined, database);
+    try {
+      expect((await next.call(STATUS)).code).toBe(200);
+    } finally {
+      await next.close();
+    }
+  });
+
+  it('refuses a start beside another process on the file, and starts once that process was killed', async () => {
+    const engine = new URL('../src/db/engine.ts', import.meta.url).href;
+    const script = `const { openDatabase } = await import(${JSON.stringify(engine)});
+globalThis.db = openDatabase({ dbPath: process.argv[1], poolMax: 1 });
+console.log('database opened');
+setInterval(() => {}, 60_000);`;
+    const other = child(
+      ['--import', 'tsx', '--input-type=module', '-e', script, database.settings.dbPath],
+      'database opened',
+    );
+    try {
+      await other.ready;
+      await expect(startService({}, undefined, database)).rejects.toThrow(refusal);
+    } finally {
+      // A crash: the process ends without closing anything.
+      other.process.kill('SIGKILL');
+      await exited(other.process);
+    }
+    const service = await startService({}, undefined, database);
+    try {
+      expect((await service.call(STATUS)).code).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 });

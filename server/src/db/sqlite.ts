@@ -23,13 +23,44 @@ import {
  * repeated on its own (the write lock is taken at `begin immediate`, so it does not meet a lock anyway).
  */
 export function sqliteDialect(dbPath: string, lockTimeoutMs: number): SqliteDialect {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  // Opening may wait for the lock in SQLite itself: nothing is served yet.
-  const file = new SqliteDatabase(dbPath, { timeout: lockTimeoutMs });
-  file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 0');
-  return new LockWaitingDialect(file, lockTimeoutMs);
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
+  const releaseInstance = inMemory ? () => undefined : holdInstanceLock(dbPath);
+  let file: SqliteDatabase.Database;
+  try {
+    // Opening may wait for the lock in SQLite itself: nothing is served yet.
+    file = new SqliteDatabase(dbPath, { timeout: lockTimeoutMs });
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 0');
+  } catch (err) {
+    releaseInstance();
+    throw err;
+  }
+  return new LockWaitingDialect(file, lockTimeoutMs, releaseInstance);
+}
+
+/**
+ * One backend instance per SQLite file: the write lock of the file serialises all writers, and two
+ * instances would only take turns at it (and the abuse limits would be counted by each on its own if
+ * the file were copied). An instance holds an exclusive lock on `<file>.lock` while it runs; the system
+ * releases it when the process ends however it ends, so a crashed instance leaves no lock behind.
+ */
+function holdInstanceLock(dbPath: string): () => void {
+  const lockPath = `${dbPath}.lock`;
+  const lock = new SqliteDatabase(lockPath, { timeout: 0 });
+  try {
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    lock.close();
+    if (!isLockBusy(err)) throw err;
+    throw new Error(
+      `The SQLite database ${dbPath} is in use by another backend instance (it holds ${lockPath}). ` +
+        'A SQLite file serves one instance: stop the other one, or run several instances on PostgreSQL ' +
+        '(DATABASE_URL, see "Running on PostgreSQL" in the README).',
+    );
+  }
+  return () => lock.close();
 }
 
 const FIRST_PAUSE_MS = 2;
@@ -45,8 +76,13 @@ class LockWaitingDialect extends SqliteDialect {
   readonly #file: SqliteDatabase.Database;
   readonly #lockTimeoutMs: number;
 
-  constructor(file: SqliteDatabase.Database, lockTimeoutMs: number) {
-    super({ database: withStatementCache(file, () => file.close()) });
+  constructor(file: SqliteDatabase.Database, lockTimeoutMs: number, releaseInstance: () => void) {
+    super({
+      database: withStatementCache(file, () => {
+        file.close();
+        releaseInstance();
+      }),
+    });
     this.#file = file;
     this.#lockTimeoutMs = lockTimeoutMs;
   }
