@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Load measurement of the reference backend: requests per second and p99 latency of four operations
+// Load measurement of the reference backend: requests per second and p99 latency of the operations
 // (server status, the public kiosk list, getAppInfo with a valid token, token refresh with fresh
-// refresh tokens) at a number of connections for a number of seconds, for these set-ups:
+// refresh tokens; on request the member's points history and the gift list) at a number of connections for a number of seconds, for these set-ups:
 //
 //   before   the backend of another checkout (--before=<folder>, its own node_modules), on SQLite
 //   also     a further checkout (--also=<folder>), on SQLite, to tell apart where a change comes from
@@ -201,6 +201,28 @@ function operations(members) {
         },
       };
     },
+    history: () => {
+      const valid = [...access];
+      let next = 0;
+      return {
+        method: 'POST',
+        setupRequest: (req) => {
+          const [userId, token] = valid[next++ % valid.length];
+          return {
+            ...req,
+            path: '/api/user/walletHistories',
+            headers: { ...req.headers, 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ userId, sort: '-creDttm', page: 1, pageSize: -1, appTid: TENANT }),
+          };
+        },
+      };
+    },
+    giftList: () => ({
+      method: 'POST',
+      path: '/api/app/redGift/api/page',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: 1, pageSize: 15, sort: 'status,-lupdDttm', status: 'eq:1', tid: `eq:${TENANT}` }),
+    }),
     refresh: () => ({
       method: 'GET',
       setupRequest: (req) => {

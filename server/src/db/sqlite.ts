@@ -41,10 +41,10 @@ export function sqliteDialect(dbPath: string, lockTimeoutMs: number): SqliteDial
 }
 
 /**
- * One backend instance per SQLite file: the write lock of the file serialises all writers, and two
- * instances would only take turns at it (and the abuse limits would be counted by each on its own if
- * the file were copied). An instance holds an exclusive lock on `<file>.lock` while it runs; the system
- * releases it when the process ends however it ends, so a crashed instance leaves no lock behind.
+ * One backend instance per SQLite file: every writer of a file takes turns at its one write lock, so a
+ * second instance adds lock waits, not capacity; several instances run on PostgreSQL. An instance holds
+ * an exclusive lock on `<file>.lock` while it runs; the system releases it when the process ends however
+ * it ends, so a crashed instance leaves no lock behind.
  */
 function holdInstanceLock(dbPath: string): () => void {
   const lockPath = `${dbPath}.lock`;
@@ -141,7 +141,8 @@ class LockWaitingDriver implements Driver {
 
   /** Runs `attempt` until it no longer meets a lock, pausing in between; see `sqliteDialect`. */
   async withLockWaits<R>(attempt: () => Promise<R>): Promise<R> {
-    const deadline = Date.now() + this.#lockTimeoutMs;
+    // Counted from the first refusal: the common path, which meets no lock, reads no clock.
+    let deadline: number | undefined;
     let pause = FIRST_PAUSE_MS;
     for (;;) {
       const inTransaction = this.#file.inTransaction;
@@ -149,6 +150,7 @@ class LockWaitingDriver implements Driver {
         return await attempt();
       } catch (err) {
         if (inTransaction || !isLockBusy(err)) throw err;
+        deadline ??= Date.now() + this.#lockTimeoutMs;
         const left = deadline - Date.now();
         if (left <= 0) {
           throw Object.assign(
