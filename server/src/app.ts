@@ -212,6 +212,7 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
   await fastify.register(database, {
     dbPath: settings.dbPath,
+    dbLockTimeoutMs: settings.dbLockTimeoutMs,
     poolMax: settings.dbPoolMax,
     connectTimeoutMs: settings.dbConnectTimeoutMs,
     acquireTimeoutMs: settings.dbAcquireTimeoutMs,

@@ -13,6 +13,11 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export interface AppSettings {
   /** SQLite file; created, migrated and seeded when new. Not used when `databaseUrl` is set. */
   dbPath: string;
+  /**
+   * Longest wait of a SQLite statement for the file's lock while another connection holds it (a backup,
+   * a `sqlite3` shell); past it the request fails with the system-failure reply. Waiting never blocks the process.
+   */
+  dbLockTimeoutMs?: number;
   /** PostgreSQL instead of SQLite: postgres://user:pass@host:port/db, `?sslmode=require` for TLS. */
   databaseUrl?: string;
   /** Most PostgreSQL connections of this instance. */
@@ -144,6 +149,7 @@ export const defaultHttpSettings: HttpSettings = {
 export const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 export const defaultAppSettings = {
+  dbLockTimeoutMs: 5000,
   accessTokenTtlS: 3600,
   refreshTokenTtlS: 2_592_000,
   refreshReuseGraceS: 30,
@@ -236,6 +242,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
         ? { smsGateway: { url: smsGatewayUrl, ...(smsGatewayToken ? { token: smsGatewayToken } : {}) } }
         : {}),
       dbPath: resolve(text('DB_PATH') ?? join(repoRoot, '.data', `rvm-${stamp}-${process.pid}.sqlite`)),
+      dbLockTimeoutMs: positiveInt('DB_LOCK_TIMEOUT_S', defaultAppSettings.dbLockTimeoutMs / 1000, 3600) * 1000,
       ...(databaseUrl ? { databaseUrl } : {}),
       dbPoolMax: positiveInt('DB_POOL_MAX', defaultAppSettings.dbPoolMax, 1000),
       dbConnectTimeoutMs: positiveInt('DB_CONNECT_TIMEOUT_S', defaultAppSettings.dbConnectTimeoutMs / 1000, 600) * 1000,

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type InjectOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type InjectOptions,
+  type RawServerDefault,
+} from 'fastify';
 import pg from 'pg';
 import app, { serverOptions } from '../src/app.ts';
 import { type AppSettings, defaultAbuseLimits } from '../src/settings.ts';
@@ -95,7 +100,10 @@ export async function startService(
   overrides: Partial<AppSettings> = {},
   extend?: (app: FastifyInstance) => void,
   shared?: TestDatabase,
-  http: { trustProxy?: boolean; logger?: FastifyServerOptions['logger'] } = {},
+  http: Pick<
+    FastifyHttpOptions<RawServerDefault>,
+    'trustProxy' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http' | 'logger'
+  > = {},
 ): Promise<TestService> {
   const database = shared ?? (await freshDatabase());
   const dir = mkdtempSync(join(tmpdir(), 'rvm-test-'));

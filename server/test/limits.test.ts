@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type InjectOptions } from 'fastify';
 import { httpServerOptions } from '../src/app.ts';
 import { type AbuseLimits, readSettings } from '../src/settings.ts';
-import { type Envelope, freshDatabase, startService, type TestDatabase, type TestService } from './helpers.ts';
+import {
+  type Envelope,
+  freshDatabase,
+  startService,
+  type TestDatabase,
+  testEngine,
+  type TestService,
+} from './helpers.ts';
 
 // Limits per client address and overall on code requests, registrations and unknown-number lookups.
 
@@ -21,11 +28,9 @@ const LIMITS: AbuseLimits = {
   unknownLookupsPerHour: 100,
 };
 
-let service: TestService;
-let database: TestDatabase;
-beforeAll(async () => {
-  database = await freshDatabase();
-  // The members are registered by a service without limits; the one under test has them.
+/** A new database with the members, registered by a service without limits (the ones under test have them). */
+async function databaseWithMembers(): Promise<TestDatabase> {
+  const database = await freshDatabase();
   const setup = await startService({}, undefined, database);
   for (const mobileNo of MEMBERS) {
     const reply = await setup.call({
@@ -36,6 +41,13 @@ beforeAll(async () => {
     expect(reply.code).toBe(200);
   }
   await setup.close();
+  return database;
+}
+
+let service: TestService;
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await databaseWithMembers();
   service = await startService({ limits: LIMITS }, undefined, database);
 });
 afterAll(async () => {
@@ -113,9 +125,10 @@ describe('the client address', () => {
     [false, [200, 200, 200, 1005]],
     [true, [200, 200, 200, 200]],
   ])('comes from X-Forwarded-For only when the proxy is trusted (%s)', async (trustProxy, expected) => {
-    const behind = await startService({ limits: LIMITS }, undefined, database, { trustProxy });
+    // A database of its own: a SQLite file serves one instance at a time.
+    const own = await databaseWithMembers();
+    const behind = await startService({ limits: LIMITS }, undefined, own, { trustProxy });
     try {
-      behind.clock.now = service.clock.now + 24 * 3_600_000;
       const replies = [];
       for (let i = 0; i < 4; i++) {
         replies.push(
@@ -130,6 +143,7 @@ describe('the client address', () => {
       expect(codes(replies)).toEqual(expected);
     } finally {
       await behind.close();
+      await own.drop();
     }
   });
 });
@@ -166,7 +180,8 @@ describe('TRUST_PROXY', () => {
   });
 });
 
-describe('across instances', () => {
+// Several instances run on PostgreSQL only: a second instance on a SQLite file is refused at start.
+describe.skipIf(testEngine !== 'postgres')('across instances', () => {
   it('counts the requests of one client on two instances together', async () => {
     const other = await startService({ limits: LIMITS, now: () => service.clock.now }, undefined, database);
     try {

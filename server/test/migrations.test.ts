@@ -7,8 +7,7 @@ import { otherMember } from '../src/db/seed/rewards.ts';
 import { DEMO_MOBILE, freshDatabase, login, startService, testEngine } from './helpers.ts';
 
 describe('the schema', () => {
-  // Two SQLite connections in one process would wait for each other's write lock while blocking the
-  // very event loop that has to finish the other's work; on SQLite this is a matter of processes.
+  // A SQLite file serves one instance (a second is refused at start), so this is PostgreSQL's case.
   it.skipIf(testEngine !== 'postgres')(
     'is migrated and seeded once when two instances start on one new database at once',
     async () => {

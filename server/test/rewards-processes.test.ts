@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedGifts } from '../src/db/seed/rewards.ts';
-import { DEMO_MOBILE, freshDatabase, type TestDatabase } from './helpers.ts';
+import { DEMO_MOBILE, freshDatabase, type TestDatabase, testEngine } from './helpers.ts';
 
-// Two service processes on one database (a SQLite file or a PostgreSQL database), as two machines behind
-// one address would run: redemptions sent to both at once never overspend the wallet between them.
+// Two service processes on one PostgreSQL database, as two machines behind one address would run:
+// redemptions sent to both at once never overspend the wallet between them. A SQLite file serves one
+// process: the second is refused at start.
 
 const LISTENING = /listening on (http:\/\/[^\s/]+:\d+\/)/;
 
@@ -19,6 +20,7 @@ interface Instance {
 
 let database: TestDatabase;
 let dir: string;
+let env: Record<string, string>;
 const instances: Instance[] = [];
 
 async function start(env: Record<string, string>): Promise<Instance> {
@@ -57,7 +59,7 @@ const call = async <T>(instance: Instance, path: string, init: RequestInit = {})
 beforeAll(async () => {
   database = await freshDatabase();
   dir = mkdtempSync(join(tmpdir(), 'rvm-two-'));
-  const env = {
+  env = {
     ...(database.settings.databaseUrl
       ? { DATABASE_URL: database.settings.databaseUrl }
       : { DB_PATH: database.settings.dbPath }),
@@ -65,7 +67,7 @@ beforeAll(async () => {
     CODE_PEPPER: randomBytes(24).toString('base64url'),
   };
   await start(env);
-  await start(env);
+  if (testEngine === 'postgres') await start(env);
 }, 60_000);
 
 afterAll(async () => {
@@ -79,7 +81,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('two service processes on one database', () => {
+describe.skipIf(testEngine !== 'sqlite')('a second service process on the same SQLite file', () => {
+  it('is refused at start with a message that points to PostgreSQL; the first goes on serving', async () => {
+    await expect(start(env)).rejects.toThrow(
+      /exited \(1\):\nThe SQLite database .* is in use by another backend instance.*several instances on PostgreSQL/s,
+    );
+    expect((await call(instances[0]!, '/client/serverStatus/1')).code).toBe(200);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('two service processes on one database', () => {
   it('share one wallet without overspending it: vouchers = debits = history rows', async () => {
     const [a, b] = instances as [Instance, Instance];
     expect((await call(a, `/auth/sendsms?mobileNo=${DEMO_MOBILE}&appTid=1`)).code).toBe(200);

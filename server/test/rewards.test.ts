@@ -511,8 +511,7 @@ describe('at the same moment', () => {
     expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, ...Array(9).fill(1005)]);
   });
 
-  // Two SQLite connections in one process would wait for each other's write lock while blocking the event
-  // loop the other needs to finish; on SQLite, instances are processes (each with its own event loop).
+  // A SQLite file serves one instance (a second is refused at start), so this is PostgreSQL's case.
   it.skipIf(testEngine !== 'postgres')(
     'two instances on one database never overspend one wallet between them',
     async () => {

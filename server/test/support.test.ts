@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
     expect(settings.app.qrSigningKey).toBeUndefined();
     expect(settings.app.databaseUrl).toBeUndefined();
     expect(settings.app.dbPoolMax).toBe(10);
+    expect(settings.app.dbLockTimeoutMs).toBe(5000);
   });
 
   it('takes the values that are set', () => {
@@ -35,6 +36,7 @@ describe('settings from the environment', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/x.sqlite',
+      DB_LOCK_TIMEOUT_S: '2',
       ACCESS_TOKEN_TTL_S: '60',
       REFRESH_TOKEN_TTL_S: '120',
       APP_TIMEZONE: 'Europe/London',
@@ -50,6 +52,7 @@ describe('settings from the environment', () => {
       http: { handlerTimeoutMs: 15_000 },
       app: {
         dbPath: '/tmp/x.sqlite',
+        dbLockTimeoutMs: 2000,
         databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',
         dbPoolMax: 25,
         accessTokenTtlS: 60,
@@ -89,6 +92,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/rvm' }, /DATABASE_URL/],
     [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
     [{ HANDLER_TIMEOUT_S: '0' }, /HANDLER_TIMEOUT_S/],
+    [{ DB_LOCK_TIMEOUT_S: '0.5' }, /DB_LOCK_TIMEOUT_S/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -14,8 +14,8 @@ import {
 import { hashToken } from '../src/lib/secrets.ts';
 
 // Two instances of the service behind one address, sharing one PostgreSQL database: whatever one
-// instance wrote, the other must see and respect. (Two SQLite connections in one process would block
-// each other's event loop; SQLite deployments run one instance.)
+// instance wrote, the other must see and respect. (A SQLite file serves one instance; a second one is
+// refused at start.)
 describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
   let database: TestDatabase;
   let a: TestService;

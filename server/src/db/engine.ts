@@ -1,19 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import {
-  type ColumnDefinitionBuilder,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  type PostgresPool,
-  sql,
-  SqliteDialect,
-  type SqliteDatabase as KyselySqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
+import { type ColumnDefinitionBuilder, Kysely, PostgresAdapter, PostgresDialect, type PostgresPool, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { sqliteDialect } from './sqlite.ts';
 
 /**
  * Everything that differs between the two engines lives here: opening them, write transactions,
@@ -29,6 +17,11 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DatabaseOptions {
   /** SQLite file, used when no PostgreSQL address is given. */
   dbPath: string;
+  /**
+   * Longest wait of a SQLite statement for the file's lock held by another connection (a backup, a
+   * `sqlite3` shell); the wait never blocks the process. Default 5 s.
+   */
+  dbLockTimeoutMs?: number;
   /** postgres://user:pass@host:port/db (`?sslmode=require` for TLS). */
   databaseUrl?: string;
   /** Most PostgreSQL connections one instance opens. */
@@ -49,12 +42,9 @@ export const DEFAULT_DB_TIMEOUT_MS = 5000;
 /** Opens the Kysely instance of the configured engine; nothing is migrated yet. */
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options);
-  if (options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursive: true });
-  const file = new SqliteDatabase(options.dbPath);
-  file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Database>({
+    dialect: sqliteDialect(options.dbPath, options.dbLockTimeoutMs ?? DEFAULT_DB_TIMEOUT_MS),
+  });
 }
 
 /**
@@ -295,28 +285,6 @@ const NUMERIC_OID = 1700;
 function pgTypeParser(oid: number, format?: 'text' | 'binary') {
   if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
   return pg.types.getTypeParser(oid, format as 'text');
-}
-
-/**
- * better-sqlite3 compiles a statement on every prepare; the service runs the same few hundred
- * statements again and again, so compiled statements are kept (a bounded map, oldest dropped first).
- */
-function withStatementCache(file: SqliteDatabase.Database, size = 500): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      const cached = cache.get(text);
-      if (cached) return cached;
-      const statement = file.prepare(text) as unknown as SqliteStatement;
-      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-      cache.set(text, statement);
-      return statement;
-    },
-  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see untyped databases
