@@ -7,6 +7,8 @@
 // A material is its type id or one of bottle, carton, cup, paper, can, food; "food:1.25" is a weight in
 // kilograms. The kiosk's secret is KIOSK_SECRET, or in a local run the seeded kiosk's development secret
 // (derived from .data/dev-secrets.json, as the backend does). Without --kiosk the first seeded kiosk signs.
+// Without --at the kiosk's time is the time of the call: a kiosk's retry sends the same deposit again, so to post
+// the same batch again (and get its first result) give it the --at of the first post (the reply's kioskTime).
 // Exits with 1 when the deposit is refused, 2 on a usage or transport failure.
 import { Buffer } from 'node:buffer';
 import { createHmac } from 'node:crypto';
