@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
+import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { MemberService } from '../../services/member.service';
 
 /**
@@ -34,6 +35,7 @@ import { MemberService } from '../../services/member.service';
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    NoBreakHyphenPipe,
     TranslatePipe,
   ],
   template: `
@@ -58,7 +60,7 @@ import { MemberService } from '../../services/member.service';
           <img slot="start" class="program-icon" [src]="programThumbnailUrl()" alt="" />
         }
         <ion-title>
-          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() | noBreakHyphen }}</h1>
         </ion-title>
         @if (endLabel()) {
           <ion-buttons slot="end">
@@ -87,11 +89,13 @@ import { MemberService } from '../../services/member.service';
       object-fit: contain;
       margin-inline-start: 4px;
     }
+    /* A title too long for the bar wraps onto a second line instead of being cut. */
     .page-title {
       margin: 0;
       font: inherit;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      line-height: 1.2;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
   `,
 })
