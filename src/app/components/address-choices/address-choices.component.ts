@@ -74,6 +74,7 @@ export interface AddressChoiceControls {
             interface="action-sheet"
             [selectedText]="estateLabel()"
             [attr.aria-label]="texts() + '.estate' | translate"
+            [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.estate' | translate) } }"
             [cancelText]="'common.cancel' | translate"
             (ionChange)="onEstateChange()"
           >
@@ -89,6 +90,7 @@ export interface AddressChoiceControls {
             interface="action-sheet"
             [selectedText]="buildingLabel()"
             [attr.aria-label]="texts() + '.building' | translate"
+            [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.building' | translate) } }"
             [cancelText]="'common.cancel' | translate"
           >
             <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
@@ -104,6 +106,7 @@ export interface AddressChoiceControls {
           interface="action-sheet"
           [selectedText]="ageGroupLabel()"
           [attr.aria-label]="texts() + '.ageGroup' | translate"
+          [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.ageGroup' | translate) } }"
           [cancelText]="'common.cancel' | translate"
         >
           <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
