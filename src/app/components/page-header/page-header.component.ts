@@ -93,7 +93,8 @@ import { MemberService } from '../../services/member.service';
     .page-title {
       margin: 0;
       font: inherit;
-      line-height: 1.2;
+      /* Room for Chinese glyphs, which reach above and below a tighter line. */
+      line-height: 1.3;
       white-space: normal;
       overflow-wrap: anywhere;
     }
