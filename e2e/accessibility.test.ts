@@ -57,10 +57,7 @@ test.describe('accessibility of every screen', () => {
 });
 
 test.describe('accessibility of the dialogs', () => {
-  test('the registration card section and its choice lists, and the kiosk sheet, have names', async ({
-    page,
-    backend,
-  }) => {
+  test('the registration card section and its choice lists have names', async ({ page, backend }) => {
     // A query opens the registration with its kiosk and card sections shown.
     await page.goto(`${backend.url}#/register?lastName=Chan`);
     await expect(page.locator('app-register app-member-card-entry ion-button.scan')).toBeVisible();
@@ -78,7 +75,9 @@ test.describe('accessibility of the dialogs', () => {
       await sheet.getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet).toHaveCount(0);
     }
+  });
 
+  test('the kiosk sheet has a name', async ({ page, backend }) => {
     await page.goto(`${backend.url}#/tabs/map`);
     await page.locator('app-map img.kiosk-marker').first().click();
     const modal = page.locator('ion-modal');
