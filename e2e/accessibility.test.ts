@@ -1,4 +1,4 @@
-import { test, expect, expectAccessible } from './fixtures';
+import { test, expect, expectAccessible, expectSettled } from './fixtures';
 import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 /**
@@ -54,4 +54,36 @@ test.describe('accessibility of every screen', () => {
       expect(failures).toEqual([]);
     });
   }
+});
+
+test.describe('accessibility of the dialogs', () => {
+  test('the registration card section and its choice lists have names', async ({ page, backend }) => {
+    // A query opens the registration with its kiosk and card sections shown.
+    await page.goto(`${backend.url}#/register?lastName=Chan`);
+    await expect(page.locator('app-register app-member-card-entry ion-button.scan')).toBeVisible();
+    await expectAccessible(page, 'register-card-section');
+    for (const [name, label] of [
+      ['estateId', 'Estate/Walled village'],
+      ['buildingId', 'Building/Village'],
+      ['ageGroupId', 'Age Group'],
+    ] as const) {
+      await page.locator(`app-register ion-select[formcontrolname="${name}"]`).click();
+      const sheet = page.locator('ion-action-sheet');
+      await expectSettled(sheet);
+      await expect(page.getByRole('dialog', { name: label })).toBeVisible();
+      await expectAccessible(page, `register-${name}-sheet`);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+  });
+
+  test('the kiosk sheet has a name', async ({ page, backend }) => {
+    await page.goto(`${backend.url}#/tabs/map`);
+    await page.locator('app-map img.kiosk-marker').first().click();
+    const modal = page.locator('ion-modal');
+    await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
+    await expect(modal.locator('app-kiosk-sheet h2')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Recycling Location' })).toBeVisible();
+    await expectAccessible(page, 'kiosk-sheet');
+  });
 });

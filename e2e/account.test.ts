@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { freeMobileNo } from '../server/src/db/seed/member-accounts.ts';
-import { test, expect, expectAccessible, saveScreenshot, type Backend } from './fixtures';
+import { test, expect, expectAccessible, expectSeen, expectSettled, saveScreenshot, type Backend } from './fixtures';
 import { operatorLink } from './links';
 import { closePromotion, latestCode, openCodeScreen, storeLanguageChoice } from './member-journey';
 
@@ -68,6 +68,28 @@ async function reloadSignedIn(page: Page): Promise<void> {
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (location.hash = `#/${r}`), route);
 }
+
+/** The keys the app holds in its key-value store on this device. */
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('rvm');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve((keys.result as IDBValidKey[]).map(String).sort());
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+const ACCOUNT_RECORD = 'VRD.RVM.UserData';
+const TOKEN_RECORD = 'VRD.RVM.TokenData';
 
 async function openRegistration(page: Page, backend: Backend, query = ''): Promise<void> {
   await page.goto(`${backend.url}${query}`);
@@ -175,6 +197,35 @@ test.describe('registration links', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  test('reference lists that answer after the link was read still show and send its address', async ({
+    page,
+    backend,
+  }) => {
+    // The programme, estate and building lists are held back until the link has filled in the form.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await page.route(/\/api\/.*(getAddressTree|program\/api\/list|userAgeGroup\/getSelection)/, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await page.goto(link(backend, values));
+    await expect(field(page, 'mobileNo')).toHaveValue(freeMobileNo);
+    await expect.poll(() => held.length).toBe(3);
+    release();
+
+    await expect(select(page, 'programId')).toContainText('Green Estates Programme');
+    await expect(select(page, 'estateId')).toContainText('Lok Fu Estate');
+    await expect(select(page, 'buildingId')).toContainText('Lok Hing House');
+    await expect(field(page, 'floor')).toHaveValue('7');
+    await page.locator('ion-checkbox[formcontrolname="agreeTC"]').click();
+    const sent = page.waitForRequest((r) => r.url().includes('/auth/appregister'));
+    await button(page, 'Register').click();
+    expect((await sent).postDataJSON()).toMatchObject({ programId: 1, buildingId: 102, floor: '7' });
+    await expect(page.locator('app-send-code')).toBeVisible();
+  });
+
   for (const [name, make] of [
     ['a tampered payload', (b: Backend) => link(b, values).replace(/.{6}$/, 'AAAAAA')],
     ['a payload for another route', (b: Backend) => link(b, values, '/tabs/coupon')],
@@ -210,6 +261,8 @@ test.describe('member details', () => {
     await expect(details.locator('dd.estate')).toHaveText('Lok Fu Estate');
     await button(details, 'Edit').click();
     await expect(select(page, 'estateId')).toContainText('Lok Fu Estate');
+    // The sample number is written as a member reads a number: two groups of four digits.
+    await expect(field(page, 'mobileNo')).toHaveAttribute('placeholder', '9123 4567');
     await field(page, 'mobileNo').fill('21234567');
     await button(details, 'Confirm').click();
     await expect(details.locator('ion-input[formcontrolname="mobileNo"]')).toHaveClass(/invalid/);
@@ -253,8 +306,12 @@ test.describe('card wallet', () => {
     await field(page, 'card', cardRow).fill('30240001');
     await button(cardRow, '-Confirm').click();
     await button(wallet, 'Update').click();
-    await expect(page.locator('ion-alert')).toContainText('already linked to another account');
-    await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+    const refusal = page.locator('ion-alert');
+    await expect(refusal.locator('.alert-title')).toHaveText('Something wrong in your entries.');
+    await expect(refusal.locator('.alert-message')).toContainText('already linked to another account');
+    await expect(refusal.getByRole('alertdialog', { name: 'Something wrong in your entries.' })).toBeVisible();
+    await saveScreenshot(page, 'card-detail-refused-en');
+    await refusal.getByRole('button', { name: 'Okay' }).click();
     await reloadSignedIn(page);
     await openRoute(page, 'tabs/member-settings/card-detail');
     await expect(wallet.locator('app-member-card-entry')).toHaveCount(1);
@@ -275,6 +332,27 @@ test.describe('card wallet', () => {
   });
 });
 
+test.describe('the member home card list', () => {
+  for (const [who, mobileNo, shown] of [
+    ['a member without cards is told so', '93456789', ['There is no linked card']],
+    ['a member with cards sees each of them', '91234567', [/^\d{8,9}\(\d\)$/, /^\d{8,9}\(\d\)$/, /^\d+$/]],
+  ] as const) {
+    test(who, async ({ page, backend }) => {
+      await logIn(page, backend, mobileNo);
+      await page.locator('app-member button.cards').click();
+      const popover = page.locator('ion-popover.popover-cards');
+      await expectSettled(popover);
+      await expect(popover.locator('ion-item')).toHaveText([...shown]);
+      await expectSeen(popover.locator('ion-item').first());
+      await saveScreenshot(page, `card-list-${mobileNo}`);
+      await expectAccessible(page, `card-list-${mobileNo}`);
+      // A tap beside it closes it.
+      await page.mouse.click(20, 800);
+      await expect(popover).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('account deletion', () => {
   test('"delete" sends nothing; "DELETE" deletes, returns to login, and the number registers again', async ({
     page,
@@ -287,6 +365,7 @@ test.describe('account deletion', () => {
     page.on('request', (r) => {
       if (r.method() === 'DELETE') deletions.push(r.url());
     });
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining([ACCOUNT_RECORD, TOKEN_RECORD]));
     await openRoute(page, 'tabs/member-settings');
     const dialog = page.locator('app-delete-account-dialog');
     for (const word of ['delete', 'DELETE']) {
@@ -301,10 +380,24 @@ test.describe('account deletion', () => {
     }
     await expect(page.locator('app-login')).toBeVisible();
     expect(deletions).toHaveLength(1);
+    // The deleted account's name, number and cards are no longer on the device.
+    await expect.poll(() => storedKeys(page)).not.toContain(ACCOUNT_RECORD);
+    expect(await storedKeys(page)).not.toContain(TOKEN_RECORD);
     await button(page, 'Register').click();
     await fillRequired(page, '93456789');
     await button(page, 'Register').click();
     await expect(page.locator('app-send-code')).toBeVisible();
+  });
+
+  test('a plain logout keeps the stored account record and drops only the token record', async ({ page, backend }) => {
+    await logIn(page, backend, '93456789');
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining([ACCOUNT_RECORD, TOKEN_RECORD]));
+    await page.locator('app-member ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('app-login')).toBeVisible();
+    await expect.poll(() => storedKeys(page)).not.toContain(TOKEN_RECORD);
+    expect(await storedKeys(page)).toContain(ACCOUNT_RECORD);
   });
 
   for (const lang of ['en', 'zh-hk', 'zh-cn'] as const) {

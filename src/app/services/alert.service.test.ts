@@ -133,6 +133,11 @@ describe('AlertService', () => {
       expect(alerts.shown).toEqual([{ message: 'Sure?', buttons, htmlAttributes: { 'aria-label': 'Sure?' } }]);
     });
 
+    it('presentAlertWithHeader shows the header, the message and the given buttons', async () => {
+      await service.presentAlertWithHeader('Something wrong', 'The card is taken.', ['Okay']);
+      expect(alerts.shown).toEqual([{ header: 'Something wrong', message: 'The card is taken.', buttons: ['Okay'] }]);
+    });
+
     it.each<[string, boolean]>([
       ['report', true],
       ['cancel', false],

@@ -116,6 +116,12 @@ export class AlertService {
     await alert.present();
   }
 
+  /** An alert with a header, the message and the given buttons; the header names it. */
+  async presentAlertWithHeader(header: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
+    const alert = await (await this.overlays.alertController()).create({ header, message, buttons });
+    await alert.present();
+  }
+
   /** Asks whether to report a problem: false for Cancel, true for Report. */
   async presentReportError(): Promise<boolean> {
     const alert = await (

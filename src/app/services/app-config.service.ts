@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { ResponseEnvelope } from '../models/envelope';
@@ -9,32 +9,45 @@ import { LogService } from './log.service';
 
 /**
  * The reference lists offered as choices by the registration and profile screens. Each is loaded once at start-up
- * and stays empty (or as last loaded) when its load fails.
+ * and stays empty (or as last loaded) when its load fails. The lists are signals behind plain getters: a screen
+ * that reads them in a computed value or a template follows a list that arrives after the screen has opened.
  */
 @Injectable({ providedIn: 'root' })
 export class AppConfigService {
   private readonly api = inject(ApiService);
   private readonly log = inject(LogService);
 
-  addressTree: Estate[] = [];
-  ageGroup: AgeGroup[] = [];
-  programList: Program[] = [];
+  private readonly tree = signal<Estate[]>([]);
+  private readonly ageGroups = signal<AgeGroup[]>([]);
+  private readonly programs = signal<Program[]>([]);
+
+  get addressTree(): Estate[] {
+    return this.tree();
+  }
+
+  get ageGroup(): AgeGroup[] {
+    return this.ageGroups();
+  }
+
+  get programList(): Program[] {
+    return this.programs();
+  }
 
   getAddressTree(): Promise<void> {
     return this.load('getAddressTree', this.api.getAddressTree(), (rows) => {
-      this.addressTree = rows.map((e) => new Estate(e));
+      this.tree.set(rows.map((e) => new Estate(e)));
     });
   }
 
   getUserAgeGroup(): Promise<void> {
     return this.load('getUserAgeGroup', this.api.getUserAgeGroup(), (rows) => {
-      this.ageGroup = rows.map((r) => ({ ...r }));
+      this.ageGroups.set(rows.map((r) => ({ ...r })));
     });
   }
 
   getProgram(): Promise<void> {
     return this.load('getProgram', this.api.getProgram(), (rows) => {
-      this.programList = rows.map((r) => ({ ...r }));
+      this.programs.set(rows.map((r) => ({ ...r })));
     });
   }
 

@@ -164,6 +164,14 @@ export class MemberService {
     return this.api.deleteUser();
   }
 
+  /**
+   * Removes the stored account record (name, number, cards) from the device, for an account that no longer
+   * exists. A plain logout keeps it; the record in memory goes with the logout.
+   */
+  forgetStoredAccount(): void {
+    this.storage.remove(USERDATA_KEY);
+  }
+
   /** Resolved on use: the router service sits above this one in the start-up graph. */
   private router(): RouterService {
     return this.injector.get(RouterService);

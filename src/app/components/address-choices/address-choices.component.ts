@@ -57,11 +57,11 @@ export interface AddressChoiceControls {
           [attr.aria-label]="'memberInfo.program' | translate"
           [cancelText]="'common.cancel' | translate"
           [okText]="'common.ok' | translate"
-          [appProgramThumbnails]="programList"
+          [appProgramThumbnails]="programList()"
           (ionChange)="onProgramChange()"
         >
           <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
-          @for (program of programList; track program.id) {
+          @for (program of programList(); track program.id) {
             <ion-select-option [value]="program.id">{{ name(program) }}</ion-select-option>
           }
         </ion-select>
@@ -76,11 +76,12 @@ export interface AddressChoiceControls {
             interface="action-sheet"
             [selectedText]="estateLabel()"
             [attr.aria-label]="texts() + '.estate' | translate"
+            [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.estate' | translate) } }"
             [cancelText]="'common.cancel' | translate"
             (ionChange)="onEstateChange()"
           >
             <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
-            @for (estate of addressTree; track estate.estateId) {
+            @for (estate of addressTree(); track estate.estateId) {
               <ion-select-option [value]="estate.estateId">{{ name(estate) }}</ion-select-option>
             }
           </ion-select>
@@ -91,6 +92,7 @@ export interface AddressChoiceControls {
             interface="action-sheet"
             [selectedText]="buildingLabel()"
             [attr.aria-label]="texts() + '.building' | translate"
+            [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.building' | translate) } }"
             [cancelText]="'common.cancel' | translate"
           >
             <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
@@ -106,10 +108,11 @@ export interface AddressChoiceControls {
           interface="action-sheet"
           [selectedText]="ageGroupLabel()"
           [attr.aria-label]="texts() + '.ageGroup' | translate"
+          [interfaceOptions]="{ htmlAttributes: { 'aria-label': (texts() + '.ageGroup' | translate) } }"
           [cancelText]="'common.cancel' | translate"
         >
           <ion-select-option [value]="0">{{ 'none' | translate }}</ion-select-option>
-          @for (group of ageGroups; track group.id) {
+          @for (group of ageGroups(); track group.id) {
             <ion-select-option [value]="group.id">{{ name(group) }}</ion-select-option>
           }
         </ion-select>
@@ -139,11 +142,12 @@ export class AddressChoicesComponent {
   readonly controls = input.required<AddressChoiceControls>();
   readonly texts = input.required<'register' | 'memberInfo'>();
 
-  // The reference lists as they are when the screen opens; lists still loading stay empty here.
-  protected readonly addressTree = this.appConfig.addressTree;
-  protected readonly programList = this.appConfig.programList;
-  protected readonly ageGroups = this.appConfig.ageGroup;
-  private readonly buildings = allBuildings(this.addressTree);
+  // The reference lists follow their loads: a list that arrives after the screen opened fills its chooser, and
+  // a choice made before (a registration link's) is shown by its name from then on.
+  protected readonly addressTree = computed(() => this.appConfig.addressTree);
+  protected readonly programList = computed(() => this.appConfig.programList);
+  protected readonly ageGroups = computed(() => this.appConfig.ageGroup);
+  private readonly buildings = computed(() => allBuildings(this.addressTree()));
 
   private readonly value = toSignal(
     toObservable(this.controls).pipe(
@@ -166,25 +170,25 @@ export class AddressChoicesComponent {
     ),
   );
 
-  protected readonly showAddress = computed(() => showsAddress(this.programList, this.value()?.programId ?? 0));
-  protected readonly estateBuildings = computed(() => buildingsOf(this.buildings, this.value()?.estateId ?? 0));
-  protected readonly chosenProgram = computed(() => this.programList.find((p) => p.id === this.value()?.programId));
+  protected readonly showAddress = computed(() => showsAddress(this.programList(), this.value()?.programId ?? 0));
+  protected readonly estateBuildings = computed(() => buildingsOf(this.buildings(), this.value()?.estateId ?? 0));
+  protected readonly chosenProgram = computed(() => this.programList().find((p) => p.id === this.value()?.programId));
   protected readonly programLabel = computed(() => this.nameOr(this.chosenProgram(), 'memberInfo.program'));
   protected readonly estateLabel = computed(() =>
     this.nameOr(
-      this.addressTree.find((e) => e.estateId === this.value()?.estateId),
+      this.addressTree().find((e) => e.estateId === this.value()?.estateId),
       `${this.texts()}.estate`,
     ),
   );
   protected readonly buildingLabel = computed(() =>
     this.nameOr(
-      this.buildings.find((b) => b.buildingId === this.value()?.buildingId),
+      this.buildings().find((b) => b.buildingId === this.value()?.buildingId),
       `${this.texts()}.building`,
     ),
   );
   protected readonly ageGroupLabel = computed(() =>
     this.nameOr(
-      this.ageGroups.find((a) => a.id === this.value()?.ageGroupId),
+      this.ageGroups().find((a) => a.id === this.value()?.ageGroupId),
       `${this.texts()}.ageGroup`,
     ),
   );
@@ -196,7 +200,7 @@ export class AddressChoicesComponent {
   /** A programme without estates of its own takes the address off the form. */
   protected onProgramChange(): void {
     const c = this.controls();
-    if (!hasEstates(this.programList.find((p) => p.id === c.programId.value))) {
+    if (!hasEstates(this.programList().find((p) => p.id === c.programId.value))) {
       c.estateId.setValue(0);
       c.buildingId.setValue(0);
       c.floor.setValue('');
@@ -208,7 +212,7 @@ export class AddressChoicesComponent {
   protected onEstateChange(): void {
     const c = this.controls();
     const buildingId = c.buildingId.value;
-    if (buildingId && !buildingsOf(this.buildings, c.estateId.value).some((b) => b.buildingId === buildingId)) {
+    if (buildingId && !buildingsOf(this.buildings(), c.estateId.value).some((b) => b.buildingId === buildingId)) {
       c.buildingId.setValue(0);
     }
   }

@@ -45,7 +45,7 @@ import { CardEntryBase } from './card-entry.base';
               (click)="scan()"
               [attr.aria-label]="'card-detail.scanCard' | translate"
             >
-              <ion-icon slot="icon-only" src="assets/img/qr-scan.svg" />
+              <ion-icon slot="icon-only" src="assets/img/qr-scan.svg" aria-hidden="true" />
             </ion-button>
           }
         </div>

@@ -2,17 +2,21 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, signal } from '@angu
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { CardEntry } from '../../models';
 
 /** Delay before the card pictures appear, so that the list opens without waiting for them. */
 export const CARD_IMAGE_DELAY_MS = 200;
 
-/** The member's linked cards, as a small list under the "Your card(s)" line. */
+/**
+ * The member's linked cards, as a small list under the "Your card(s)" line. Without any card it says so: an empty
+ * list would open a popover with nothing to see that still takes the next tap.
+ */
 @Component({
   selector: 'app-card-list-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonList, IonItem, IonLabel, TranslatePipe],
   template: `
     <ion-list lines="full" class="card-list">
       @for (entry of entries(); track $index) {
@@ -21,6 +25,10 @@ export const CARD_IMAGE_DELAY_MS = 200;
             <img slot="start" class="card-image" [src]="entry.image" alt="" />
           }
           <ion-label>{{ entry.card }}</ion-label>
+        </ion-item>
+      } @empty {
+        <ion-item class="no-card" [detail]="false">
+          <ion-label>{{ 'memberInfo.noCard' | translate }}</ion-label>
         </ion-item>
       }
     </ion-list>

@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 
+import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
 import { MemberService } from '../../services/member.service';
 import { CachedImageComponent } from '../cached-image/cached-image.component';
 
@@ -38,6 +39,7 @@ import { CachedImageComponent } from '../cached-image/cached-image.component';
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    NoBreakHyphenPipe,
     TranslatePipe,
   ],
   template: `
@@ -66,7 +68,7 @@ import { CachedImageComponent } from '../cached-image/cached-image.component';
           <app-cached-image slot="start" class="program-icon" [src]="programThumbnailUrl()" />
         }
         <ion-title>
-          <h1 class="page-title">{{ titleKey() | translate: titleParams() }}</h1>
+          <h1 class="page-title">{{ titleKey() | translate: titleParams() | noBreakHyphen }}</h1>
         </ion-title>
         @if (endLabel()) {
           <ion-buttons slot="end">
@@ -96,11 +98,14 @@ import { CachedImageComponent } from '../cached-image/cached-image.component';
       overflow: hidden;
       margin-inline-start: 4px;
     }
+    /* A title too long for the bar wraps onto a second line instead of being cut. */
     .page-title {
       margin: 0;
       font: inherit;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      /* Room for Chinese glyphs, which reach above and below a tighter line. */
+      line-height: 1.3;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
   `,
 })

@@ -25,7 +25,10 @@ function account(octopus: number, extra: Partial<AccountRecord> = {}): AccountRe
 }
 
 describe('CardDetailPage', () => {
-  const alert = { presentAlertWithHandler: vi.fn(async () => undefined) };
+  const alert = {
+    presentAlertWithHandler: vi.fn(async () => undefined),
+    presentAlertWithHeader: vi.fn(async () => undefined),
+  };
   const scan = { scanMemberCard: vi.fn<() => Promise<string | null>>() };
   const member = { userData: null as AccountRecord | null, updateMemberInfo: vi.fn(), userDataSignal: signal(null) };
   let page: PageDriver;
@@ -179,8 +182,8 @@ describe('CardDetailPage', () => {
     await page.type('card', '30240001', cardRow);
     await page.press('-card-detail.confirm', cardRow);
     await page.press('card-detail.update');
-    await vi.waitFor(() => expect(alert.presentAlertWithHandler).toHaveBeenCalled());
-    expect(alert.presentAlertWithHandler).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(alert.presentAlertWithHeader).toHaveBeenCalled());
+    expect(alert.presentAlertWithHeader).toHaveBeenCalledWith(
       'card-detail.errorMsg',
       'The card 30240001 is already linked to another account.',
       ['Okay'],

@@ -232,7 +232,7 @@ export class CardDetailPage {
     } catch (failure) {
       const message = (failure as { message?: unknown } | null)?.message;
       const refused = typeof (failure as { code?: unknown } | null)?.code === 'number' && typeof message === 'string';
-      await this.alert.presentAlertWithHandler(
+      await this.alert.presentAlertWithHeader(
         this.t('card-detail.errorMsg'),
         refused && message ? message : this.t('card-detail.errorMsg'),
         ['Okay'],

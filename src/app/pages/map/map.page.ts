@@ -109,7 +109,9 @@ function loadStyleSheet(href: string): Promise<void> {
           </svg>
         </button>
       </ion-content>
+      <!-- The sheet is a dialog: named once, when the modal is made (Ionic takes the name over then). -->
       <ion-modal
+        [attr.aria-label]="'tabs.recycleInfo' | translate"
         [isOpen]="sheet() !== null"
         [initialBreakpoint]="0.45"
         [breakpoints]="sheetBreakpoints"

@@ -13,7 +13,7 @@ import { messageParts } from './delete-account-dialog.component';
 import { MemberSettingsPage } from './member-settings.page';
 
 describe('MemberSettingsPage', () => {
-  const member = { deleteUser: vi.fn(), userDataSignal: signal(null) };
+  const member = { deleteUser: vi.fn(), forgetStoredAccount: vi.fn(), userDataSignal: signal(null) };
   const auth = { logout: vi.fn() };
   const alert = { errorHandling: vi.fn(async () => undefined) };
   const router = { goToMemberPage: vi.fn(async () => true), goToMemberDetailsPage: vi.fn(), gotToCardDetail: vi.fn() };
@@ -61,11 +61,12 @@ describe('MemberSettingsPage', () => {
     expect(member.deleteUser).not.toHaveBeenCalled();
   });
 
-  it('"DELETE" deletes once and logs out after the accepted deletion', async () => {
+  it('"DELETE" deletes once, removes the stored account record and logs out after the accepted deletion', async () => {
     member.deleteUser.mockReturnValue(of({ code: 200, message: 'ok' }));
     await confirmWith('DELETE');
     await page.settle();
     expect(member.deleteUser).toHaveBeenCalledTimes(1);
+    expect(member.forgetStoredAccount).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
@@ -77,6 +78,7 @@ describe('MemberSettingsPage', () => {
     await confirmWith('DELETE');
     await page.settle();
     expect(auth.logout).not.toHaveBeenCalled();
+    expect(member.forgetStoredAccount).not.toHaveBeenCalled();
     expect(alert.errorHandling).toHaveBeenCalledTimes(shown ? 1 : 0);
     if (shown) expect(alert.errorHandling).toHaveBeenCalledWith(1005, 'not now');
   });

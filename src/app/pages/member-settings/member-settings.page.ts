@@ -67,8 +67,9 @@ export class MemberSettingsPage {
   }
 
   /**
-   * Deletes the account. Only an accepted deletion logs out; a refusal is shown and the member stays signed in,
-   * so that a deletion that did not happen never looks done. A request without a reply changes nothing.
+   * Deletes the account. Only an accepted deletion logs out, and removes the account's stored record; a refusal
+   * is shown and the member stays signed in, so that a deletion that did not happen never looks done. A request
+   * without a reply changes nothing.
    */
   async deleteConfirmed(): Promise<void> {
     if (this.deleting()) return;
@@ -76,6 +77,8 @@ export class MemberSettingsPage {
     try {
       const reply = await firstValueFrom(this.member.deleteUser());
       if (reply.code === 200) {
+        // The deleted account's record leaves the device with it, whatever becomes of the logout.
+        this.member.forgetStoredAccount();
         this.auth.logout();
       } else {
         await this.alert.errorHandling(reply.code, reply.message);

@@ -41,12 +41,15 @@ describe('RegisterPage', () => {
   let scanner: FakeBarcodeScanner;
   let page: PageDriver;
 
-  async function open(query: Record<string, string> = {}): Promise<PageDriver> {
+  async function open(
+    query: Record<string, string> = {},
+    lists: Partial<AppConfigService> = { addressTree: tree, programList: programs, ageGroup: [] },
+  ): Promise<PageDriver> {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: AuthcheckService, useValue: auth },
-        { provide: AppConfigService, useValue: { addressTree: tree, programList: programs, ageGroup: [] } },
+        { provide: AppConfigService, useValue: lists },
         { provide: RouterService, useValue: router },
         { provide: MemberService, useValue: { userDataSignal: signal(null) } },
         { provide: AlertService, useValue: alert },
@@ -145,6 +148,34 @@ describe('RegisterPage', () => {
         row.lastDigi ? [{ walletId: 0, octNo: row.octNo, lastDigi: row.lastDigi, status: 1, isCompleted: false }] : [],
       );
     }
+  });
+
+  it('a link read before the reference lists arrive shows and sends its address once they are there', async () => {
+    const loaded = signal(false);
+    // The lists as the service holds them: empty until their replies have come.
+    const lists = {
+      get addressTree() {
+        return loaded() ? tree : [];
+      },
+      get programList() {
+        return loaded() ? programs : [];
+      },
+      get ageGroup() {
+        return [];
+      },
+    } as Partial<AppConfigService>;
+    await open({ lastName: 'Chan', programId: '1', estateId: '10', buildingId: '100', floor: '3' }, lists);
+    loaded.set(true);
+    await page.settle();
+    const shown = (name: string) => (page.field(name) as HTMLElement & { selectedText?: string }).selectedText;
+    expect(shown('programId')).toBe('Green');
+    expect(shown('estateId')).toBe('Lok Fu');
+    expect(shown('buildingId')).toBe('Block A');
+    expect(page.field('floor').value).toBe('3');
+    await page.type('mobileNo', '51234567');
+    await page.tick('agreeTC', true);
+    await page.press('register.register');
+    expect(sent()).toMatchObject({ programId: 1, buildingId: 100, floor: '3' });
   });
 
   describe('address and programme', () => {

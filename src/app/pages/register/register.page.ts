@@ -118,10 +118,6 @@ export class RegisterPage {
   /** Query values that name no control, sent with the registration unchanged. */
   private readonly extras = applyQuery(this.registerForm, this.route.snapshot.queryParamMap);
 
-  // The reference lists as they are when the screen opens; lists still loading stay empty here.
-  protected readonly addressTree = this.appConfig.addressTree;
-  protected readonly programList = this.appConfig.programList;
-
   private readonly formValue = toSignal(this.registerForm.events.pipe(map(() => this.registerForm.getRawValue())), {
     initialValue: this.registerForm.getRawValue(),
   });
@@ -129,7 +125,8 @@ export class RegisterPage {
     initialValue: this.registerForm.valid,
   });
   protected readonly showSection = computed(() => this.formValue().isShowSC);
-  protected readonly showAddress = computed(() => showsAddress(this.programList, this.formValue().programId));
+  // The lists are read as they are now: a link's programme and address show once their lists have arrived.
+  protected readonly showAddress = computed(() => showsAddress(this.appConfig.programList, this.formValue().programId));
 
   protected get octopusRows(): OctopusRow[] {
     return this.registerForm.controls.octopusList.rows;
@@ -165,7 +162,7 @@ export class RegisterPage {
       },
     };
     let programId = v.programId;
-    const estate = this.addressTree.find((e) => e.estateId === v.estateId);
+    const estate = this.appConfig.addressTree.find((e) => e.estateId === v.estateId);
     if (estate) {
       if (!programId) programId = estate.programId ?? 0;
       record.memberCardsWallet = {
