@@ -370,7 +370,7 @@ for (const name of wanted) {
   const cells = ops.map((op) => `${all[name][op].rps} / ${all[name][op].p99} ms`);
   console.log(`| ${CASES[name].label} | ${cells.join(' | ')} |`);
 }
-const ratio = (a, b, op) => (all[a] && all[b] ? (all[a][op].rps / all[b][op].rps).toFixed(2) : undefined);
+const ratio = (a, b, op) => (all[a]?.[op] && all[b]?.[op] ? (all[a][op].rps / all[b][op].rps).toFixed(2) : undefined);
 console.log('');
 for (const op of ops) {
   const r21 = ratio('sqlite', 'before', op);

@@ -24,6 +24,7 @@ import securityHeaders, { securityHeaders as securityHeadersFor } from './plugin
 import cors from './plugins/cors.ts';
 import routes from './routes/index.ts';
 import health from './routes/health.ts';
+import handlingBound, { releaseHandlingBound } from './plugins/handling-bound.ts';
 import { type Lang, type MessageKey, resolveLang, t } from './lib/i18n.ts';
 import { ApiRefusal, ReplyCode } from './lib/refusal.ts';
 import { NO_SECRETS, redactUrl, scrubLogArgument, secretValuesOf } from './lib/log-redaction.ts';
@@ -76,6 +77,7 @@ class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    releaseHandlingBound(reply);
     if (error) return super.requestCompleted(error, request, reply);
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
     if (isApiPath(request.url)) reply.log.info(line, 'request completed');
@@ -141,14 +143,12 @@ const trustHops =
 /**
  * The server options with the HTTP timeouts and the proxy rule: a request whose headers or body do not arrive
  * in time, a silent socket and an idle keep-alive connection are all closed, so a slow client cannot hold
- * sockets open; a request not answered within the handling bound gets the system-failure envelope (the
- * handler's own work goes on to its end, so a write transaction it started commits or rolls back whole, and
- * what it answers then is dropped); the client address comes from X-Forwarded-For only behind a trusted proxy.
+ * sockets open (the handling bound of a request is the service's own, see plugins/handling-bound.ts); the
+ * client address comes from X-Forwarded-For only behind a trusted proxy.
  */
 export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
   return {
     ...serverOptions,
-    handlerTimeout: http.handlerTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
@@ -162,8 +162,6 @@ export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
 }
 
 const API_PREFIX = '/api';
-/** Fastify's error for a request not answered within its handling bound (`handlerTimeout`). */
-const isHandlerTimeout = (error: FastifyError): boolean => error.code === 'FST_ERR_HANDLER_TIMEOUT';
 const ERROR_LEVEL = 50;
 const HANG_UP_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -208,6 +206,16 @@ export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
   fastify.setNotFoundHandler(handleNotFound);
 
   await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
+  await fastify.register(handlingBound, {
+    boundMs: settings.handlerTimeoutMs,
+    answer: (request, reply) => {
+      request.log.error(
+        { url: redactUrl(request.url), handlerTimeoutMs: settings.handlerTimeoutMs },
+        'request not answered in time',
+      );
+      void sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
+    },
+  });
   await fastify.register(cors, { origins: settings.corsOrigins });
   await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
   await fastify.register(database, {
@@ -348,12 +356,7 @@ async function handleError(this: unknown, error: FastifyError, request: FastifyR
     const key = BAD_BODY[error.code] ?? (error instanceof SyntaxError ? 'invalidJson' : 'badRequest');
     return sendEnvelope(reply, ReplyCode.refused, t(request.lang, key));
   }
-  if (isHandlerTimeout(error)) {
-    const bound = request.routeOptions.handlerTimeout;
-    request.log.error({ url: redactUrl(request.url), handlerTimeoutMs: bound }, 'request not answered in time');
-  } else {
-    request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-  }
+  request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
   return sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
 }
 

@@ -18,6 +18,12 @@ export interface AppSettings {
    * a `sqlite3` shell); past it the request fails with the system-failure reply. Waiting never blocks the process.
    */
   dbLockTimeoutMs?: number;
+  /**
+   * Longest handling of one request, from its arrival until its reply is sent; past it the caller gets the
+   * system-failure reply (work under way goes on to its end: a transaction commits or rolls back whole). Above
+   * the database's own timeouts, which end a stalled query first with a reply of their own.
+   */
+  handlerTimeoutMs?: number;
   /** PostgreSQL instead of SQLite: postgres://user:pass@host:port/db, `?sslmode=require` for TLS. */
   databaseUrl?: string;
   /** Most PostgreSQL connections of this instance. */
@@ -120,12 +126,6 @@ export interface HttpSettings {
   connectionTimeoutMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
-  /**
-   * Longest handling of one API request, from its arrival until its reply is sent; past it the caller gets
-   * the system-failure reply (work under way goes on to its end: a transaction commits or rolls back whole).
-   * Above the database's own timeouts, which end a stalled query first with a reply of their own.
-   */
-  handlerTimeoutMs: number;
   /** Which proxies' X-Forwarded-For to believe: false (none), true (any), a hop count, or addresses. */
   trustProxy: boolean | number | string[];
 }
@@ -141,7 +141,6 @@ export const defaultHttpSettings: HttpSettings = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
-  handlerTimeoutMs: 10_000,
   trustProxy: false,
 };
 
@@ -149,6 +148,7 @@ export const defaultHttpSettings: HttpSettings = {
 export const DEVICE_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
 
 export const defaultAppSettings = {
+  handlerTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   accessTokenTtlS: 3600,
   refreshTokenTtlS: 2_592_000,
@@ -232,10 +232,10 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
         positiveInt('CONNECTION_TIMEOUT_S', defaultHttpSettings.connectionTimeoutMs / 1000, 3600) * 1000,
       keepAliveTimeoutMs:
         positiveInt('KEEP_ALIVE_TIMEOUT_S', defaultHttpSettings.keepAliveTimeoutMs / 1000, 600) * 1000,
-      handlerTimeoutMs: positiveInt('HANDLER_TIMEOUT_S', defaultHttpSettings.handlerTimeoutMs / 1000, 3600) * 1000,
       trustProxy: trustProxy(text('TRUST_PROXY')),
     },
     app: {
+      handlerTimeoutMs: positiveInt('HANDLER_TIMEOUT_S', defaultAppSettings.handlerTimeoutMs / 1000, 3600) * 1000,
       ...(publicUrl ? { publicUrl } : {}),
       corsOrigins,
       ...(smsGatewayUrl

@@ -270,21 +270,25 @@ describe('the HTTP server', () => {
   it('answers a request not handled within its bound with the system-failure envelope; its transaction completes whole', async () => {
     let finished: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finished = resolve));
-    const server = await listening({ handlerTimeoutMs: 300 }, (app) => {
-      // A write that stalls half-way (a lock held elsewhere, a slow disk).
-      app.post('/api/test/slow-write', async () => {
-        try {
-          await writeTransaction(app.db, async (trx) => {
-            await trx.insertInto('app_settings').values({ key: 'slow-first', value: '1' }).execute();
-            await new Promise((resolve) => setTimeout(resolve, 600));
-            await trx.insertInto('app_settings').values({ key: 'slow-second', value: '2' }).execute();
-          });
-          return { code: 200, message: 'done', data: null };
-        } finally {
-          finished();
-        }
-      });
-    });
+    const server = await listening(
+      {},
+      (app) => {
+        // A write that stalls half-way (a lock held elsewhere, a slow disk).
+        app.post('/api/test/slow-write', async () => {
+          try {
+            await writeTransaction(app.db, async (trx) => {
+              await trx.insertInto('app_settings').values({ key: 'slow-first', value: '1' }).execute();
+              await new Promise((resolve) => setTimeout(resolve, 600));
+              await trx.insertInto('app_settings').values({ key: 'slow-second', value: '2' }).execute();
+            });
+            return { code: 200, message: 'done', data: null };
+          } finally {
+            finished();
+          }
+        });
+      },
+      { handlerTimeoutMs: 300 },
+    );
     try {
       const started = Date.now();
       const reply = await server.app.inject({
@@ -329,7 +333,7 @@ describe('the HTTP server', () => {
     // Far more than the socket buffers hold, so that the transfer waits on the client.
     const size = 16 * 1024 * 1024;
     writeFileSync(join(www, 'main-ABCD1234.js'), Buffer.alloc(size, 'a'));
-    const server = await listening({ handlerTimeoutMs: 300 }, undefined, { wwwDir: www });
+    const server = await listening({}, undefined, { wwwDir: www, handlerTimeoutMs: 300 });
     try {
       const received = await new Promise<number>((resolve, reject) => {
         let bytes = 0;

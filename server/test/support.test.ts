@@ -49,8 +49,8 @@ describe('settings from the environment', () => {
     expect(settings).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
-      http: { handlerTimeoutMs: 15_000 },
       app: {
+        handlerTimeoutMs: 15_000,
         dbPath: '/tmp/x.sqlite',
         dbLockTimeoutMs: 2000,
         databaseUrl: 'postgres://rvm:secret@db.internal:5432/rvm?sslmode=require',

@@ -41,9 +41,6 @@ export function linkPage(indexHtml: string, path: string): string {
   );
 }
 
-/** Longest time one file of the app may take to be sent. */
-const FILE_HANDLER_TIMEOUT_MS = 10 * 60_000;
-
 /** Serves the built app from `wwwDir` when it holds an index.html; the API works either way. */
 export default globalPlugin<{ wwwDir?: string }>('rvm-www', async (fastify, opts) => {
   const enabled = !!opts.wwwDir && existsSync(join(opts.wwwDir, 'index.html'));
@@ -51,10 +48,10 @@ export default globalPlugin<{ wwwDir?: string }>('rvm-www', async (fastify, opts
   if (!enabled || !opts.wwwDir) return;
   const root = opts.wwwDir;
   // The app's files stream out, and a phone on a slow network may take far longer than the API's handling
-  // bound to receive one; the handling bound only ends once the reply is sent, so theirs is long. A stalled
-  // transfer is still ended by the socket timeouts.
+  // bound to receive one (the bound only ends once the reply is sent): they are left to the socket timeouts,
+  // which end a stalled transfer.
   fastify.addHook('onRoute', (route) => {
-    if (route.url === '/*') route.handlerTimeout = FILE_HANDLER_TIMEOUT_MS;
+    if (route.url === '/*') route.config = { ...route.config, unboundedHandling: true };
   });
   await fastify.register(fastifyStatic, {
     root,
