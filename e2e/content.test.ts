@@ -9,7 +9,7 @@ import { tenant } from '../server/src/db/seed/reference-data.ts';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import { writeEan13Video } from './fake-camera';
 import { test as base, expect } from './fixtures';
-import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
+import { closePromotion, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
 import { IPHONE_USER_AGENT } from './modes';
 
 /**
@@ -35,23 +35,6 @@ function withDb<T>(dbPath: string, work: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
-}
-
-/** A value of the app's key-value store (IndexedDB), as the app wrote it. */
-async function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(name);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
 }
 
 /** The topics the backend records for this browser's installation. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, saveScreenshot, test } from './fixtures';
-import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
+import { closePromotion, demoMember, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
 import { screenChunk, startStoppableBackend, type StoppableBackend } from './stoppable-backend';
 
 // A backend outage as a member lives it: the backend process is stopped and started again on the same address and
@@ -9,23 +9,6 @@ import { screenChunk, startStoppableBackend, type StoppableBackend } from './sto
 
 const NETWORK_FAILURE = 'Network connection failed';
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-/** A value of the app's key-value store, as the app wrote it. */
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(name);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 test.describe('a backend outage', () => {
   test.skip(!!process.env['DATABASE_URL'], 'restarts the backend on its SQLite file');
@@ -116,6 +99,6 @@ test.describe('a backend outage', () => {
     await page.reload();
     await expect(page).toHaveURL(/#\/tabs\/member/);
     await expect(balance).toHaveText(String(demoMember.wallets[0].balance));
-    expect(await storedValue(page, 'VRD.RVM.DISPLAYLANG')).toBe('en');
+    expect(await readStored(page, 'VRD.RVM.DISPLAYLANG')).toBe('en');
   });
 });

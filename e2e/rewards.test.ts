@@ -8,7 +8,7 @@ import { demoShopPassword, seedGifts } from '../server/src/db/seed/rewards.ts';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
 import { writeQrVideo } from './fake-camera';
 import { expect, expectAccessible, expectSeen, saveScreenshot, test, type Backend } from './fixtures';
-import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
+import { closePromotion, demoMember, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
 
 // The rewards screens against the real backend: catalogue, vouchers, redemption and use.
 
@@ -30,42 +30,20 @@ async function openMyVouchers(page: Page, backend: Backend): Promise<void> {
   await expect(rows(page).first().locator('.title')).toBeVisible();
 }
 
+/** The signed-in member's token record, as the app stored it (a JSON text or an object, by store driver). */
+async function tokenRecord(page: Page): Promise<{ userid: number; accessToken: string }> {
+  const value = (await readStored(page, 'VRD.RVM.TokenData')) as string | { userid: number; accessToken: string };
+  return typeof value === 'string' ? (JSON.parse(value) as { userid: number; accessToken: string }) : value;
+}
+
 /** The signed-in member's id, as the app stored it. */
 async function memberId(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('VRD.RVM.TokenData');
-          get.onsuccess = () => {
-            const value = get.result as string | { userid: number };
-            resolve((typeof value === 'string' ? (JSON.parse(value) as { userid: number }) : value).userid);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+  return (await tokenRecord(page)).userid;
 }
 
 /** The signed-in member's access token, for reading back through the API what the screens did. */
 async function accessToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('VRD.RVM.TokenData');
-          get.onsuccess = () => {
-            const value = get.result as string | { accessToken: string };
-            resolve((typeof value === 'string' ? (JSON.parse(value) as { accessToken: string }) : value).accessToken);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+  return (await tokenRecord(page)).accessToken;
 }
 
 test.describe('the gift catalogue', () => {
