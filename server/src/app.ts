@@ -13,7 +13,7 @@ import type {
 } from 'fastify';
 import { LogController } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { globalPlugin } from './plugins/global-plugin.ts';
+import fp from 'fastify-plugin';
 import database from './plugins/database.ts';
 import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
@@ -174,79 +174,82 @@ export function isClientHangUp(value: unknown): boolean {
 }
 
 /** The whole service: database, SMS sender, authentication, the API under /api and the built app at "/". */
-export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
-  const settings: ResolvedSettings = {
-    ...defaultAppSettings,
-    ...opts,
-    limits: { ...defaultAbuseLimits, ...opts.limits },
-    now: opts.now ?? (() => Date.now()),
-  };
-  fastify.decorate('appSettings', settings);
-  fastify.decorateRequest('lang', 'en');
-  fastify.addHook('onRequest', async (request) => {
-    (request.log as RequestLogger)[LOGGED_REQUEST] = request;
-    const langHeader = request.headers['lang'];
-    request.lang = resolveLang(
-      request.headers['accept-language'],
-      typeof langHeader === 'string' ? langHeader : undefined,
-    );
-  });
-
-  // Every value of a query string or a path is text: its integer fields take their plain decimal digits.
-  fastify.addHook('onRoute', (route) => {
-    const schema = route.schema;
-    if (!schema || (!schema.querystring && !schema.params)) return;
-    route.schema = {
-      ...schema,
-      ...(schema.querystring ? { querystring: withDecimalFields(schema.querystring) } : {}),
-      ...(schema.params ? { params: withDecimalFields(schema.params) } : {}),
+export default fp<AppSettings>(
+  async (fastify, opts) => {
+    const settings: ResolvedSettings = {
+      ...defaultAppSettings,
+      ...opts,
+      limits: { ...defaultAbuseLimits, ...opts.limits },
+      now: opts.now ?? (() => Date.now()),
     };
-  });
-  fastify.setErrorHandler(handleError);
-  fastify.setNotFoundHandler(handleNotFound);
-
-  await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
-  await fastify.register(handlingBound, {
-    boundMs: settings.handlerTimeoutMs,
-    answer: (request, reply) => {
-      request.log.error(
-        { url: redactUrl(request.url), handlerTimeoutMs: settings.handlerTimeoutMs },
-        'request not answered in time',
+    fastify.decorate('appSettings', settings);
+    fastify.decorateRequest('lang', 'en');
+    fastify.addHook('onRequest', async (request) => {
+      (request.log as RequestLogger)[LOGGED_REQUEST] = request;
+      const langHeader = request.headers['lang'];
+      request.lang = resolveLang(
+        request.headers['accept-language'],
+        typeof langHeader === 'string' ? langHeader : undefined,
       );
-      void sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
-    },
-  });
-  await fastify.register(cors, { origins: settings.corsOrigins });
-  await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
-  await fastify.register(database, {
-    dbPath: settings.dbPath,
-    dbLockTimeoutMs: settings.dbLockTimeoutMs,
-    poolMax: settings.dbPoolMax,
-    connectTimeoutMs: settings.dbConnectTimeoutMs,
-    acquireTimeoutMs: settings.dbAcquireTimeoutMs,
-    statementTimeoutMs: settings.dbStatementTimeoutMs,
-    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
-    now: settings.now,
-    seed: {
-      rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
-      ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
-    },
-  });
-  await fastify.register(smsSender, {
-    ...(settings.smsSender ? { sender: settings.smsSender } : {}),
-    ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
-    ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
-  });
-  await fastify.register(limits, { limits: settings.limits, now: settings.now });
-  await fastify.register(auth);
-  await fastify.register(routes, { prefix: API_PREFIX });
-  await fastify.register(health);
-  await fastify.register(kiosk, {
-    ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
-    ...(settings.push ? { push: settings.push } : {}),
-  });
-  await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
-});
+    });
+
+    // Every value of a query string or a path is text: its integer fields take their plain decimal digits.
+    fastify.addHook('onRoute', (route) => {
+      const schema = route.schema;
+      if (!schema || (!schema.querystring && !schema.params)) return;
+      route.schema = {
+        ...schema,
+        ...(schema.querystring ? { querystring: withDecimalFields(schema.querystring) } : {}),
+        ...(schema.params ? { params: withDecimalFields(schema.params) } : {}),
+      };
+    });
+    fastify.setErrorHandler(handleError);
+    fastify.setNotFoundHandler(handleNotFound);
+
+    await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
+    await fastify.register(handlingBound, {
+      boundMs: settings.handlerTimeoutMs,
+      answer: (request, reply) => {
+        request.log.error(
+          { url: redactUrl(request.url), handlerTimeoutMs: settings.handlerTimeoutMs },
+          'request not answered in time',
+        );
+        void sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
+      },
+    });
+    await fastify.register(cors, { origins: settings.corsOrigins });
+    await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
+    await fastify.register(database, {
+      dbPath: settings.dbPath,
+      dbLockTimeoutMs: settings.dbLockTimeoutMs,
+      poolMax: settings.dbPoolMax,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+      now: settings.now,
+      seed: {
+        rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
+        ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
+      },
+    });
+    await fastify.register(smsSender, {
+      ...(settings.smsSender ? { sender: settings.smsSender } : {}),
+      ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
+      ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
+    });
+    await fastify.register(limits, { limits: settings.limits, now: settings.now });
+    await fastify.register(auth);
+    await fastify.register(routes, { prefix: API_PREFIX });
+    await fastify.register(health);
+    await fastify.register(kiosk, {
+      ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
+      ...(settings.push ? { push: settings.push } : {}),
+    });
+    await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
+  },
+  { name: 'rvm-app', fastify: '5.x' },
+);
 
 /**
  * Requests that cannot be read (a malformed request line or header, headers over Node's size limit, a

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import pushSender from './push-sender.ts';
 import kioskApi from '../routes/kiosk-api/index.ts';
 import { depositBody } from '../routes/kiosk-api/index.ts';
@@ -18,8 +18,7 @@ export const KIOSK_API_PREFIX = '/kiosk-api/v1';
  * development secrets of the seeded kiosks (when a development seed is set) and the kiosk simulator (when
  * turned on).
  */
-export default globalPlugin<{ kiosk?: Partial<KioskSettings>; push?: PushSettings }>(
-  'rvm-kiosk',
+export default fp<{ kiosk?: Partial<KioskSettings>; push?: PushSettings }>(
   async (fastify, opts) => {
     const settings: KioskSettings = { ...defaultKioskSettings, ...opts.kiosk };
     await fastify.register(pushSender, opts.push ?? {});
@@ -117,4 +116,5 @@ export default globalPlugin<{ kiosk?: Partial<KioskSettings>; push?: PushSetting
       },
     );
   },
+  { name: 'rvm-kiosk', fastify: '5.x', dependencies: ['rvm-database'], decorators: { fastify: ['appSettings'] } },
 );

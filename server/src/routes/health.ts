@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 /** A database that has not answered `select 1` within this time counts as not ready. */
@@ -38,4 +39,4 @@ const health: FastifyPluginAsync = async (fastify) => {
   });
 };
 
-export default health;
+export default fp(health, { name: 'rvm-health', fastify: '5.x', encapsulate: true, dependencies: ['rvm-database'] });

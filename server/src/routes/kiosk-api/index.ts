@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Ajv } from 'ajv';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Lang } from '../../lib/i18n.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
@@ -259,4 +260,9 @@ const kioskApi: FastifyPluginAsync<KioskSettings & { secretKey: string }> = asyn
   }
 };
 
-export default kioskApi;
+export default fp(kioskApi, {
+  name: 'rvm-kiosk-api',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['rvm-database', 'rvm-push-sender'],
+});
