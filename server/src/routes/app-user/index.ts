@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { memberTenant } from '../../repositories/members.ts';
@@ -16,7 +16,7 @@ const appUser: FastifyPluginAsync = async (fastify) => {
     '/getStatisticalResultsByUserId',
     {
       schema: {
-        querystring: { type: 'object', required: ['appTid'], properties: { appTid: tenantId } },
+        querystring: { type: 'object', required: ['appTid'], properties: { appTid: id } },
         response: replies({
           type: 'object',
           properties: {

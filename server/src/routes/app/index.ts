@@ -6,7 +6,7 @@ import { imageUrlFor } from '../../lib/urls.ts';
 import { findActiveBarcode } from '../../repositories/barcodes.ts';
 import { NEWS_TYPES, findNews, listNews } from '../../repositories/news.ts';
 import { tenantExists } from '../../repositories/reference.ts';
-import { barcodeCode, replies, tenantId } from '../../schemas/common.ts';
+import { barcodeCode, id, replies } from '../../schemas/common.ts';
 
 const newsList: ListSpec = {
   fields: {
@@ -99,7 +99,7 @@ const app: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+          properties: { id },
         },
         response: replies(newsRecord),
       },
@@ -118,7 +118,7 @@ const app: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['barcode', 'appTid'],
-          properties: { barcode: barcodeCode, appTid: tenantId },
+          properties: { barcode: barcodeCode, appTid: id },
         },
         response: replies(barcodeRecord),
       },

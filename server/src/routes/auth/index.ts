@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
+  id,
   memberCardWalletInput,
   mobileNo,
   noData,
@@ -8,7 +9,6 @@ import {
   PLAIN_TEXT,
   profileFields,
   replies,
-  tenantId,
   tokenRecord as tokenRecordSchema,
 } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
@@ -71,7 +71,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['mobileNo', 'appTid'],
-          properties: { mobileNo, appTid: tenantId },
+          properties: { mobileNo, appTid: id },
         },
         response: replies(noData),
       },
@@ -114,7 +114,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
           additionalProperties: false,
           // The app sends its configured tenant id as text ("1").
           decimalFields: ['tid'],
-          properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: tenantId },
+          properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: id },
         },
         response: replies(tokenRecordSchema),
       },
@@ -178,7 +178,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
             agreeTC: { type: ['boolean', 'null'] },
             octUsrWallet: octopusWalletInput,
             memberCardsWallet: memberCardWalletInput,
-            tid: tenantId,
+            tid: id,
           },
         },
         response: replies(noData),

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { tenantExists } from '../../repositories/reference.ts';
 
-const tidParams = { type: 'object', required: ['tid'], properties: { tid: tenantId } } as const;
+const tidParams = { type: 'object', required: ['tid'], properties: { tid: id } } as const;
 
 /** Start-up checks of the app: is the service up, and which app version it still supports. */
 const client: FastifyPluginAsync = async (fastify) => {

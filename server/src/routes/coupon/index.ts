@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { noData, opaqueText, replies, rowId, tenantId } from '../../schemas/common.ts';
+import { id, noData, replies, uuid } from '../../schemas/common.ts';
 import {
   giftSchema,
   merchantSchema,
@@ -29,8 +29,6 @@ import {
   voucherListSpec,
 } from '../../repositories/rewards.ts';
 
-const id = rowId;
-const uuid = opaqueText(64);
 const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
 
 /**
@@ -123,7 +121,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
           properties: {
             griftId: id,
             userId: id,
-            tid: tenantId,
+            tid: id,
             userWalletId: id,
             userWalletTypeId: id,
             transactionTypeId: { type: 'integer', enum: [2] },

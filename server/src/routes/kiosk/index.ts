@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
@@ -51,7 +51,7 @@ const kiosk: FastifyPluginAsync = async (fastify) => {
     '/getPublicLocationList',
     {
       schema: {
-        querystring: { type: 'object', required: ['tid'], properties: { tid: tenantId } },
+        querystring: { type: 'object', required: ['tid'], properties: { tid: id } },
         response: replies({ type: 'array', items: kioskLocation }),
       },
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { tenantPublicInfo } from '../../repositories/reference.ts';
@@ -14,7 +14,7 @@ const tenant: FastifyPluginAsync = async (fastify) => {
     '/getPublicInfo',
     {
       schema: {
-        querystring: { type: 'object', required: ['tid'], properties: { tid: tenantId } },
+        querystring: { type: 'object', required: ['tid'], properties: { tid: id } },
         response: replies({
           type: 'object',
           properties: {

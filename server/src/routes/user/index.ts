@@ -1,18 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   accountRecord as accountRecordSchema,
+  id,
   kioskLangCode,
   langCode,
   memberCardWalletInput,
-  memberId,
   mobileNo,
   noData,
   octopusWalletInput,
   opaqueText,
   profileFields,
   replies,
-  rowId,
-  tenantId,
 } from '../../schemas/common.ts';
 import { parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
@@ -74,7 +72,7 @@ const user: FastifyPluginAsync = async (fastify) => {
         querystring: {
           type: 'object',
           required: ['userId', 'appTid'],
-          properties: { userId: memberId, appTid: tenantId },
+          properties: { userId: id, appTid: id },
         },
         response: replies(accountRecordSchema),
       },
@@ -99,7 +97,7 @@ const user: FastifyPluginAsync = async (fastify) => {
           required: ['id'],
           additionalProperties: false,
           properties: {
-            id: memberId,
+            id,
             ...profileFields,
             mobileNo,
             displayLang: langCode,
@@ -128,7 +126,7 @@ const user: FastifyPluginAsync = async (fastify) => {
     {
       schema: {
         // The app sends its configured tenant id as text ("1").
-        body: { type: 'object', required: ['appTid'], decimalFields: ['appTid'], properties: { appTid: tenantId } },
+        body: { type: 'object', required: ['appTid'], decimalFields: ['appTid'], properties: { appTid: id } },
         response: replies(walletHistoryList),
       },
     },
@@ -157,7 +155,7 @@ const user: FastifyPluginAsync = async (fastify) => {
     '/walletHistoriesDetail',
     {
       schema: {
-        querystring: { type: 'object', required: ['histId'], properties: { histId: rowId } },
+        querystring: { type: 'object', required: ['histId'], properties: { histId: id } },
         response: replies(walletHistoryDetail),
       },
     },
