@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fp from 'fastify-plugin';
 import pushSender from './push-sender.ts';
 import kioskApi from '../routes/kiosk-api/index.ts';
@@ -76,7 +77,7 @@ export default fp<{ kiosk?: Partial<KioskSettings>; push?: PushSettings }>(
 
     const { kioskNo: _kioskNo, batchId: _batchId, kioskTime: _kioskTime, ...simulatorFields } = depositBody.properties;
     // The simulator's own form: the kiosk, the member and the items; it adds the batch id, the time and the signature.
-    fastify.post<{ Body: Record<string, unknown> & { kioskNo: string } }>(
+    fastify.withTypeProvider<JsonSchemaToTsProvider>().post(
       '/kiosk-simulator/api/deposit',
       {
         schema: {

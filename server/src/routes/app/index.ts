@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { type ListSpec, filterOn, pageResult, parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
@@ -74,9 +74,11 @@ export const barcodeRecord = {
 export const barcodePage = pageOf(barcodeRecord);
 
 /** Public content of the app: the news list and product barcode lookups. No sign-in needed. */
-const app: FastifyPluginAsync = async (fastify) => {
+const app: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
 
+  // No body schema (any criteria object is read by parseCriteria, anything else counts as none), so the
+  // body's type is written here.
   fastify.post<{ Body: Record<string, unknown> | null }>(
     '/activityPopProduct/page',
     { schema: { response: replies(pageOf(newsRecord)) } },
@@ -92,7 +94,7 @@ const app: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { id: number } }>(
+  fastify.get(
     '/activityPopProduct',
     {
       schema: {
@@ -111,7 +113,7 @@ const app: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { barcode: string; appTid: number } }>(
+  fastify.get(
     '/barcode/api/getPublicBarcodeInfo',
     {
       schema: {

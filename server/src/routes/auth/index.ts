@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   id,
   memberCardWalletInput,
@@ -17,25 +18,10 @@ import { t } from '../../lib/i18n.ts';
 import { tenantExists } from '../../repositories/reference.ts';
 import { checkCode, dropCode, requestCode } from '../../repositories/sms-codes.ts';
 import { endSession, issueTokens, rotateTokens, type SessionPolicy } from '../../repositories/tokens.ts';
-import {
-  createMember,
-  findMemberByMobile,
-  type MemberCardWalletInput,
-  type OctopusWalletInput,
-  type ProfileInput,
-} from '../../repositories/members.ts';
+import { createMember, findMemberByMobile } from '../../repositories/members.ts';
 import { tokenRecord } from './token-record.ts';
 
-interface RegisterBody extends ProfileInput {
-  mobileNo: string;
-  lastName: string;
-  agreeTC?: boolean | null;
-  octUsrWallet?: OctopusWalletInput;
-  memberCardsWallet?: MemberCardWalletInput;
-  tid: number;
-}
-
-const auth: FastifyPluginAsync = async (fastify) => {
+const auth: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   const lifetimes: SessionPolicy = {
@@ -64,7 +50,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     return member.id;
   };
 
-  fastify.get<{ Querystring: { mobileNo: string; appTid: number } }>(
+  fastify.get(
     '/sendsms',
     {
       schema: {
@@ -104,7 +90,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: { mobileNo: string; verificationCode: string; tid: number } }>(
+  fastify.post(
     '/applogin',
     {
       schema: {
@@ -130,7 +116,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { refreshToken: string } }>(
+  fastify.get(
     '/refreshToken',
     {
       schema: {
@@ -161,7 +147,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: RegisterBody }>(
+  fastify.post(
     '/appregister',
     {
       schema: {

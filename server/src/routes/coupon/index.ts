@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { id, noData, replies, uuid } from '../../schemas/common.ts';
 import {
   giftSchema,
@@ -36,7 +37,7 @@ const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
  * member route takes the member from the token: another member's ids and vouchers get the same
  * refusal as unknown ones.
  */
-const coupon: FastifyPluginAsync = async (fastify) => {
+const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   // One formatter for the life of the service: it keeps the zone's offset per day.
@@ -46,7 +47,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     if (tid !== undefined && (await memberTenant(db, request.memberId)) !== tid) throw refuse('unknownTenant');
   };
 
-  fastify.post<{ Body: Record<string, unknown> | null }>(
+  fastify.post(
     '/app/redGift/api/page',
     { schema: { body: criteriaBody, response: replies(pageOf(giftSchema)) } },
     async (request) => {
@@ -55,7 +56,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { id: number } }>(
+  fastify.get(
     '/redGift/api/getinfo',
     {
       schema: {
@@ -70,7 +71,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { giftId: number } }>(
+  fastify.get(
     '/redGift/api/getMerchantListDetail',
     {
       schema: {
@@ -81,7 +82,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     async (request) => ok(request, await giftMerchants(db, request.query.giftId, formatFor(request))),
   );
 
-  fastify.get<{ Querystring: { merchantId: number; giftId: number } }>(
+  fastify.get(
     '/redGift/api/get-available-shops',
     {
       schema: {
@@ -97,16 +98,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
       ok(request, await giftShops(db, request.query.giftId, request.query.merchantId, formatFor(request))),
   );
 
-  fastify.patch<{
-    Body: {
-      griftId: number;
-      userId: number;
-      tid?: number;
-      userWalletId: number;
-      userWalletTypeId?: number;
-      transactionTypeId?: number;
-    };
-  }>(
+  fastify.patch(
     '/redGift/redeem',
     {
       onRequest: fastify.authenticate,
@@ -150,7 +142,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: Record<string, unknown> | null }>(
+  fastify.post(
     '/app/usrCoupon/page',
     {
       onRequest: fastify.authenticate,
@@ -166,7 +158,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { couponUuid: string } }>(
+  fastify.get(
     '/usrCoupon',
     {
       onRequest: fastify.authenticate,
@@ -188,7 +180,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.patch<{ Body: { couponUuid: string; sid: number; userId?: number } }>(
+  fastify.patch(
     '/usrCoupon/use',
     {
       onRequest: fastify.authenticate,

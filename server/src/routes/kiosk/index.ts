@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
@@ -40,14 +40,14 @@ const materialType = {
   },
 } as const;
 
-const kiosk: FastifyPluginAsync = async (fastify) => {
+const kiosk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/getMaterialTypes',
     { schema: { response: replies({ type: 'array', items: materialType }) } },
     async (request) => ok(request, await listMaterialTypes(fastify.db)),
   );
 
-  fastify.get<{ Querystring: { tid: number } }>(
+  fastify.get(
     '/getPublicLocationList',
     {
       schema: {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
@@ -9,8 +9,8 @@ const serviceInfo = {
   properties: { termsAndConditions: { type: 'string' }, disclaimer: { type: 'string' } },
 } as const;
 
-const tenant: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Querystring: { tid: number } }>(
+const tenant: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.get(
     '/getPublicInfo',
     {
       schema: {
