@@ -1,0 +1,38 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A strong entity tag of a reply body: its SHA-256, so that any change of the body changes the tag. */
+export function entityTag(body: string | Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url')}"`;
+}
+
+/**
+ * True when an `If-None-Match` header names `tag` (or is "*"). The comparison is the weak one that
+ * If-None-Match asks for: a "W/" before a tag is ignored.
+ */
+export function noneMatchHas(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const candidate = part.trim();
+    return candidate === '*' || (candidate.startsWith('W/') ? candidate.slice(2) : candidate) === tag;
+  });
+}
+
+/**
+ * onSend hook of a public list that clients open again and again (the kiosk map): the reply carries the
+ * ETag of its body, and a request whose If-None-Match names that tag gets 304 with no body, so that a browser
+ * revalidating its cached copy costs a short reply instead of the whole list. The body is only hashed when it
+ * is text (the serialised envelope), before compression, so that the tag belongs to the content.
+ */
+export async function answerUnchanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+  const tag = entityTag(payload);
+  reply.header('ETag', tag);
+  if (!noneMatchHas(request.headers['if-none-match'], tag)) return payload;
+  reply.code(304).removeHeader('Content-Type');
+  return '';
+}
