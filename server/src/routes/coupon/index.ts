@@ -16,19 +16,16 @@ import { zoneTextFormatter } from '../../lib/time.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
 import { memberTenant } from '../../repositories/members.ts';
+import { findGift, giftListSpec, giftMerchants, giftShops, listGifts } from '../../repositories/gifts.ts';
+import { listVouchers, redeemGift, useVoucher, voucherDetail, voucherListSpec } from '../../repositories/vouchers.ts';
 import {
-  findGift,
-  giftListSpec,
-  giftMerchants,
-  giftShops,
-  listGifts,
-  listVouchers,
-  redeemGift,
+  giftRecord,
+  merchantRecord,
   type RewardFormat,
-  useVoucher,
-  voucherDetail,
-  voucherListSpec,
-} from '../../repositories/rewards.ts';
+  shopRecord,
+  voucherDetailRecord,
+  voucherRecord,
+} from './records.ts';
 
 const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
 
@@ -52,7 +49,9 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
     { schema: { body: criteriaBody, response: replies(pageOf(giftSchema)) } },
     async (request) => {
       const criteria = parseCriteria(request.body, giftListSpec);
-      return ok(request, await listGifts(db, criteria, formatFor(request), settings.now()));
+      const page = await listGifts(db, criteria, settings.now());
+      const format = formatFor(request);
+      return ok(request, { ...page, rows: page.rows.map((row) => giftRecord(row, format)) });
     },
   );
 
@@ -65,9 +64,9 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       },
     },
     async (request) => {
-      const gift = await findGift(db, request.query.id, formatFor(request), settings.now());
+      const gift = await findGift(db, request.query.id, settings.now());
       if (!gift) throw refuse('giftNotFound');
-      return ok(request, gift);
+      return ok(request, giftRecord(gift, formatFor(request)));
     },
   );
 
@@ -79,7 +78,14 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         response: replies({ type: 'array', items: merchantSchema }),
       },
     },
-    async (request) => ok(request, await giftMerchants(db, request.query.giftId, formatFor(request))),
+    async (request) => {
+      const format = formatFor(request);
+      const merchants = await giftMerchants(db, request.query.giftId);
+      return ok(
+        request,
+        merchants.map((row) => merchantRecord(row, format)),
+      );
+    },
   );
 
   fastify.get(
@@ -94,8 +100,14 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         response: replies({ type: 'array', items: shopSchema }),
       },
     },
-    async (request) =>
-      ok(request, await giftShops(db, request.query.giftId, request.query.merchantId, formatFor(request))),
+    async (request) => {
+      const format = formatFor(request);
+      const shops = await giftShops(db, request.query.giftId, request.query.merchantId);
+      return ok(
+        request,
+        shops.map((row) => shopRecord(row, format)),
+      );
+    },
   );
 
   fastify.patch(
@@ -154,7 +166,9 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
         if (filter.field === 'userId') assertOwnMember(request, filter.values[0]);
       }
       await assertOwnTenant(request, equalsValue(criteria, 'tid'));
-      return ok(request, await listVouchers(db, request.memberId, criteria, formatFor(request), settings.now()));
+      const page = await listVouchers(db, request.memberId, criteria, settings.now());
+      const format = formatFor(request);
+      return ok(request, { ...page, rows: page.rows.map((row) => voucherRecord(row, format)) });
     },
   );
 
@@ -168,15 +182,9 @@ const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       },
     },
     async (request) => {
-      const found = await voucherDetail(
-        db,
-        request.memberId,
-        request.query.couponUuid,
-        formatFor(request),
-        settings.now(),
-      );
+      const found = await voucherDetail(db, request.memberId, request.query.couponUuid, settings.now());
       if (!found) throw refuse('voucherNotFound');
-      return ok(request, found);
+      return ok(request, voucherDetailRecord(found, formatFor(request)));
     },
   );
 

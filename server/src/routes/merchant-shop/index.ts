@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { opaqueText, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
-import { shopIdByPassword } from '../../repositories/rewards.ts';
+import { shopIdByPassword } from '../../repositories/gifts.ts';
 
 /** Shops as members meet them at the till: the shop's QR code holds its password. */
 const merchantShop: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
