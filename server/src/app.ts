@@ -169,7 +169,7 @@ export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
  * The server options of HTTPS with HTTP/2 (and HTTP/1.1 for clients that do not offer HTTP/2): the same service
  * options, proxy rule and socket timeout; an HTTP/2 session with no stream for that long is closed too.
  */
-export function http2ServerOptions(http: HttpSettings, tls: { cert: Buffer; key: Buffer }) {
+function http2ServerOptions(http: HttpSettings, tls: { cert: Buffer; key: Buffer }) {
   const { http: _http1Only, ...options } = httpServerOptions(http);
   return {
     ...options,

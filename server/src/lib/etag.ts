@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A strong entity tag of a reply body: its SHA-256, so that any change of the body changes the tag. */
-export function entityTag(body: string | Buffer): string {
+function entityTag(body: string | Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url')}"`;
 }
 

@@ -73,7 +73,7 @@ export function giftRecord(row: GiftRow, format: RewardFormat): GiftRecord {
  * neither the catalogue state (a withdrawn or active gift would read as the voucher's state) nor any
  * time of its own that the voucher also has.
  */
-export function nestedGift(row: GiftRow, format: RewardFormat): GiftRecord {
+function nestedGift(row: GiftRow, format: RewardFormat): GiftRecord {
   const { status: _status, creDttm: _created, lupdDttm: _updated, ...gift } = giftRecord(row, format);
   return gift;
 }
