@@ -19,20 +19,30 @@ export function noneMatchHas(header: string | undefined, tag: string): boolean {
 }
 
 /**
- * onSend hook of a public list that clients open again and again (the kiosk map): the reply carries the
+ * The onSend hook of a public list that clients open again and again (the kiosk map): the reply carries the
  * ETag of its body, and a request whose If-None-Match names that tag gets 304 with no body, so that a browser
- * revalidating its cached copy costs a short reply instead of the whole list. The body is only hashed when it
- * is text (the serialised envelope), before compression, so that the tag belongs to the content.
+ * revalidating its cached copy costs a short reply instead of the whole list. The body is hashed when it is
+ * text (the serialised envelope), before compression, so that the tag belongs to the content.
+ *
+ * The list rarely changes and has one body per language: the last few bodies keep their tags, so that a body
+ * sent before costs a comparison of texts instead of a hash (a SHA-256 of some 10 kB per request).
  */
-export async function answerUnchanged(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-): Promise<unknown> {
-  if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-  const tag = entityTag(payload);
-  reply.header('ETag', tag);
-  if (!noneMatchHas(request.headers['if-none-match'], tag)) return payload;
-  reply.code(304).removeHeader('Content-Type');
-  return '';
+export function answerUnchanged(remembered = 4) {
+  const recent: { body: string; tag: string }[] = [];
+  const tagOf = (body: string): string => {
+    const known = recent.find((entry) => entry.body === body);
+    if (known) return known.tag;
+    const tag = entityTag(body);
+    recent.unshift({ body, tag });
+    if (recent.length > remembered) recent.pop();
+    return tag;
+  };
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const tag = tagOf(payload);
+    reply.header('ETag', tag);
+    if (!noneMatchHas(request.headers['if-none-match'], tag)) return payload;
+    reply.code(304).removeHeader('Content-Type');
+    return '';
+  };
 }

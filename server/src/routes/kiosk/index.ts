@@ -52,7 +52,7 @@ const kiosk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/getPublicLocationList',
     {
-      onSend: answerUnchanged,
+      onSend: answerUnchanged(),
       schema: {
         querystring: { type: 'object', required: ['tid'], properties: { tid: id } },
         response: replies({ type: 'array', items: kioskLocation }),
