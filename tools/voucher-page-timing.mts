@@ -8,7 +8,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { newCouponNo } from '../server/src/repositories/rewards.ts';
+import { newCouponNo } from '../server/src/repositories/vouchers.ts';
 import { bearer, login, startService, testEngine } from '../server/test/helpers.ts';
 
 const requests = Number(process.argv[2] ?? 300);

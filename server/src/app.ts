@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { STATUS_CODES, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { constants as http2Constants, type Http2SecureServer } from 'node:http2';
 import type { Socket } from 'node:net';
 import { extname } from 'node:path';
 import type {
   FastifyBaseLogger,
   FastifyError,
+  FastifyHttp2SecureOptions,
   FastifyHttpOptions,
   FastifyInstance,
   FastifyReply,
@@ -11,9 +14,9 @@ import type {
   FastifyServerOptions,
   RawServerDefault,
 } from 'fastify';
-import { LogController } from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { globalPlugin } from './plugins/global-plugin.ts';
+import fp from 'fastify-plugin';
 import database from './plugins/database.ts';
 import smsSender from './plugins/sms-sender.ts';
 import auth from './plugins/auth.ts';
@@ -35,6 +38,7 @@ import {
   type AbuseLimits,
   type AppSettings,
   type HttpSettings,
+  type TlsFiles,
   defaultAbuseLimits,
   defaultAppSettings,
   defaultHttpSettings,
@@ -161,6 +165,72 @@ export function httpServerOptions(http: HttpSettings = defaultHttpSettings) {
   } satisfies FastifyHttpOptions<RawServerDefault>;
 }
 
+/**
+ * The server options of HTTPS with HTTP/2 (and HTTP/1.1 for clients that do not offer HTTP/2): the same service
+ * options, proxy rule and socket timeout; an HTTP/2 session with no stream for that long is closed too.
+ */
+function http2ServerOptions(http: HttpSettings, tls: { cert: Buffer; key: Buffer }) {
+  const { http: _http1Only, ...options } = httpServerOptions(http);
+  return {
+    ...options,
+    http2: true,
+    https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
+    http2SessionTimeout: http.connectionTimeoutMs,
+  };
+}
+
+/** The HTTP/1.1 timeouts, which Node applies to the HTTP/1.1 clients of an HTTP/2 server too. */
+interface Http1Timeouts {
+  headersTimeout: number;
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionsCheckingInterval: number;
+}
+
+/**
+ * The Fastify instance that hosts the service: HTTPS with HTTP/2 when a certificate and key are set, else plain
+ * HTTP/1.1. On HTTP/2 the HTTP/1.1 clients keep their timeouts, and a request whose body has not arrived within
+ * the request timeout is cancelled, as an HTTP/1.1 one is closed.
+ */
+export function createServer(
+  http: HttpSettings = defaultHttpSettings,
+  log: Pick<FastifyServerOptions, 'logger'> = {},
+): FastifyInstance {
+  if (!http.tls) return Fastify({ ...httpServerOptions(http), ...log });
+  // The service reads requests and writes replies only through what Node's HTTP/1.1 and HTTP/2 compatibility
+  // objects share, so its handlers and plugins, typed for the first, serve the second as they are.
+  const server = Fastify({
+    ...http2ServerOptions(http, readTls(http.tls)),
+    ...log,
+  } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>);
+  Object.assign(server.server as Http2SecureServer & Http1Timeouts, {
+    headersTimeout: http.requestTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs),
+  } satisfies Http1Timeouts);
+  server.server.on('stream', (stream) => {
+    if (stream.endAfterHeaders) return;
+    const timer = setTimeout(() => stream.close(http2Constants.NGHTTP2_CANCEL), http.requestTimeoutMs);
+    timer.unref();
+    const received = () => clearTimeout(timer);
+    stream.once('end', received);
+    stream.once('close', received);
+  });
+  return server as unknown as FastifyInstance;
+}
+
+function readTls(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (setting: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new Error(`${setting}: cannot read "${path}" (${(err as Error).message})`, { cause: err });
+    }
+  };
+  return { cert: read('TLS_CERT', files.certFile), key: read('TLS_KEY', files.keyFile) };
+}
+
 const API_PREFIX = '/api';
 const ERROR_LEVEL = 50;
 const HANG_UP_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
@@ -174,79 +244,82 @@ export function isClientHangUp(value: unknown): boolean {
 }
 
 /** The whole service: database, SMS sender, authentication, the API under /api and the built app at "/". */
-export default globalPlugin<AppSettings>('rvm-app', async (fastify, opts) => {
-  const settings: ResolvedSettings = {
-    ...defaultAppSettings,
-    ...opts,
-    limits: { ...defaultAbuseLimits, ...opts.limits },
-    now: opts.now ?? (() => Date.now()),
-  };
-  fastify.decorate('appSettings', settings);
-  fastify.decorateRequest('lang', 'en');
-  fastify.addHook('onRequest', async (request) => {
-    (request.log as RequestLogger)[LOGGED_REQUEST] = request;
-    const langHeader = request.headers['lang'];
-    request.lang = resolveLang(
-      request.headers['accept-language'],
-      typeof langHeader === 'string' ? langHeader : undefined,
-    );
-  });
-
-  // Every value of a query string or a path is text: its integer fields take their plain decimal digits.
-  fastify.addHook('onRoute', (route) => {
-    const schema = route.schema;
-    if (!schema || (!schema.querystring && !schema.params)) return;
-    route.schema = {
-      ...schema,
-      ...(schema.querystring ? { querystring: withDecimalFields(schema.querystring) } : {}),
-      ...(schema.params ? { params: withDecimalFields(schema.params) } : {}),
+export default fp<AppSettings>(
+  async (fastify, opts) => {
+    const settings: ResolvedSettings = {
+      ...defaultAppSettings,
+      ...opts,
+      limits: { ...defaultAbuseLimits, ...opts.limits },
+      now: opts.now ?? (() => Date.now()),
     };
-  });
-  fastify.setErrorHandler(handleError);
-  fastify.setNotFoundHandler(handleNotFound);
-
-  await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
-  await fastify.register(handlingBound, {
-    boundMs: settings.handlerTimeoutMs,
-    answer: (request, reply) => {
-      request.log.error(
-        { url: redactUrl(request.url), handlerTimeoutMs: settings.handlerTimeoutMs },
-        'request not answered in time',
+    fastify.decorate('appSettings', settings);
+    fastify.decorateRequest('lang', 'en');
+    fastify.addHook('onRequest', async (request) => {
+      (request.log as RequestLogger)[LOGGED_REQUEST] = request;
+      const langHeader = request.headers['lang'];
+      request.lang = resolveLang(
+        request.headers['accept-language'],
+        typeof langHeader === 'string' ? langHeader : undefined,
       );
-      void sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
-    },
-  });
-  await fastify.register(cors, { origins: settings.corsOrigins });
-  await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
-  await fastify.register(database, {
-    dbPath: settings.dbPath,
-    dbLockTimeoutMs: settings.dbLockTimeoutMs,
-    poolMax: settings.dbPoolMax,
-    connectTimeoutMs: settings.dbConnectTimeoutMs,
-    acquireTimeoutMs: settings.dbAcquireTimeoutMs,
-    statementTimeoutMs: settings.dbStatementTimeoutMs,
-    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
-    now: settings.now,
-    seed: {
-      rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
-      ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
-    },
-  });
-  await fastify.register(smsSender, {
-    ...(settings.smsSender ? { sender: settings.smsSender } : {}),
-    ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
-    ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
-  });
-  await fastify.register(limits, { limits: settings.limits, now: settings.now });
-  await fastify.register(auth);
-  await fastify.register(routes, { prefix: API_PREFIX });
-  await fastify.register(health);
-  await fastify.register(kiosk, {
-    ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
-    ...(settings.push ? { push: settings.push } : {}),
-  });
-  await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
-});
+    });
+
+    // Every value of a query string or a path is text: its integer fields take their plain decimal digits.
+    fastify.addHook('onRoute', (route) => {
+      const schema = route.schema;
+      if (!schema || (!schema.querystring && !schema.params)) return;
+      route.schema = {
+        ...schema,
+        ...(schema.querystring ? { querystring: withDecimalFields(schema.querystring) } : {}),
+        ...(schema.params ? { params: withDecimalFields(schema.params) } : {}),
+      };
+    });
+    fastify.setErrorHandler(handleError);
+    fastify.setNotFoundHandler(handleNotFound);
+
+    await fastify.register(securityHeaders, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
+    await fastify.register(handlingBound, {
+      boundMs: settings.handlerTimeoutMs,
+      answer: (request, reply) => {
+        request.log.error(
+          { url: redactUrl(request.url), handlerTimeoutMs: settings.handlerTimeoutMs },
+          'request not answered in time',
+        );
+        void sendEnvelope(reply, ReplyCode.internal, t(request.lang, 'internalError'));
+      },
+    });
+    await fastify.register(cors, { origins: settings.corsOrigins });
+    await fastify.register(fastifyCompress, { global: true, threshold: 1024 });
+    await fastify.register(database, {
+      dbPath: settings.dbPath,
+      dbLockTimeoutMs: settings.dbLockTimeoutMs,
+      poolMax: settings.dbPoolMax,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+      now: settings.now,
+      seed: {
+        rewards: settings.shopPasswordKey ? { shopPasswordKey: settings.shopPasswordKey } : {},
+        ...(settings.tenantContact ? { contact: settings.tenantContact } : {}),
+      },
+    });
+    await fastify.register(smsSender, {
+      ...(settings.smsSender ? { sender: settings.smsSender } : {}),
+      ...(settings.smsGateway ? { gateway: settings.smsGateway } : {}),
+      ...(settings.smsOutbox ? { outbox: settings.smsOutbox } : {}),
+    });
+    await fastify.register(limits, { limits: settings.limits, now: settings.now });
+    await fastify.register(auth);
+    await fastify.register(routes, { prefix: API_PREFIX });
+    await fastify.register(health);
+    await fastify.register(kiosk, {
+      ...(settings.kiosk ? { kiosk: settings.kiosk } : {}),
+      ...(settings.push ? { push: settings.push } : {}),
+    });
+    await fastify.register(www, settings.wwwDir ? { wwwDir: settings.wwwDir } : {});
+  },
+  { name: 'rvm-app', fastify: '5.x' },
+);
 
 /**
  * Requests that cannot be read (a malformed request line or header, headers over Node's size limit, a

@@ -1,11 +1,10 @@
-import Fastify from 'fastify';
-import app, { httpServerOptions } from './app.ts';
+import app, { createServer } from './app.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
 /** Runs the service: settings from the environment, listen, close cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = Fastify(httpServerOptions(settings.http));
+  const server = createServer(settings.http);
   await server.register(app, settings.app);
 
   let closing = false;
@@ -31,7 +30,9 @@ async function main(): Promise<void> {
   const bound = server.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Recycling rewards service listening on http://${shownHost}:${port}/ (API under /api)`);
+  const scheme = settings.http.tls ? 'https' : 'http';
+  const protocol = settings.http.tls ? 'HTTP/2 and HTTP/1.1' : 'HTTP/1.1';
+  console.log(`Recycling rewards service listening on ${scheme}://${shownHost}:${port}/ (${protocol}; API under /api)`);
   console.log(
     `Database: ${databaseLabel(settings.app)}${server.wwwEnabled ? '' : ' (app not built: serving the API only)'}`,
   );

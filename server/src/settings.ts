@@ -128,6 +128,13 @@ export interface HttpSettings {
   keepAliveTimeoutMs: number;
   /** Which proxies' X-Forwarded-For to believe: false (none), true (any), a hop count, or addresses. */
   trustProxy: boolean | number | string[];
+  /** The certificate and key (PEM files) of HTTPS with HTTP/2; without them the service speaks plain HTTP/1.1. */
+  tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 export interface ServerSettings {
@@ -218,6 +225,14 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
   }
   const contactEmail = text('CONTACT_EMAIL');
   const contactPhone = text('CONTACT_PHONE');
+  const tlsCert = text('TLS_CERT');
+  const tlsKey = text('TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error(
+      'TLS_CERT and TLS_KEY go together: set both (paths to the PEM certificate and its key) to serve HTTPS ' +
+        `with HTTP/2, or neither for plain HTTP; only ${tlsCert === undefined ? 'TLS_KEY' : 'TLS_CERT'} is set`,
+    );
+  }
   const qrSigningKey = text('QR_SIGNING_KEY');
   if (qrSigningKey !== undefined && qrSigningKey.length < 16) {
     throw new Error('QR_SIGNING_KEY must be at least 16 characters long');
@@ -233,6 +248,7 @@ export function readSettings(env: Env = process.env, startedAt = Date.now()): Se
       keepAliveTimeoutMs:
         positiveInt('KEEP_ALIVE_TIMEOUT_S', defaultHttpSettings.keepAliveTimeoutMs / 1000, 600) * 1000,
       trustProxy: trustProxy(text('TRUST_PROXY')),
+      ...(tlsCert && tlsKey ? { tls: { certFile: tlsCert, keyFile: tlsKey } } : {}),
     },
     app: {
       handlerTimeoutMs: positiveInt('HANDLER_TIMEOUT_S', defaultAppSettings.handlerTimeoutMs / 1000, 3600) * 1000,

@@ -1,5 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import { ApiRefusal, ReplyCode, refuse } from '../lib/refusal.ts';
 import { findAccess } from '../repositories/tokens.ts';
 
@@ -26,19 +26,22 @@ export function assertOwnMember(request: FastifyRequest, userId: number | undefi
   if (userId !== undefined && userId !== request.memberId) throw refuse('notYourAccount');
 }
 
-export default globalPlugin('rvm-auth', async (fastify) => {
-  fastify.decorateRequest('memberId', 0);
-  fastify.decorateRequest('tokenId', 0);
-  fastify.decorateRequest('sessionId', '');
-  fastify.decorate('authenticate', async function authenticate(request, reply) {
-    // Member replies are personal: no browser or proxy may keep them, refusals included.
-    reply.header('Cache-Control', 'no-store');
-    const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenMissing');
-    const found = await findAccess(fastify.db, match[1], fastify.appSettings.now());
-    if (!found) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
-    request.memberId = found.memberId;
-    request.tokenId = found.tokenId;
-    request.sessionId = found.family;
-  } satisfies onRequestAsyncHookHandler);
-});
+export default fp(
+  async (fastify) => {
+    fastify.decorateRequest('memberId', 0);
+    fastify.decorateRequest('tokenId', 0);
+    fastify.decorateRequest('sessionId', '');
+    fastify.decorate('authenticate', async function authenticate(request, reply) {
+      // Member replies are personal: no browser or proxy may keep them, refusals included.
+      reply.header('Cache-Control', 'no-store');
+      const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
+      if (!match?.[1]) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenMissing');
+      const found = await findAccess(fastify.db, match[1], fastify.appSettings.now());
+      if (!found) throw new ApiRefusal(ReplyCode.tokenInvalid, 'tokenInvalid');
+      request.memberId = found.memberId;
+      request.tokenId = found.tokenId;
+      request.sessionId = found.family;
+    } satisfies onRequestAsyncHookHandler);
+  },
+  { name: 'rvm-auth', fastify: '5.x', dependencies: ['rvm-database'], decorators: { fastify: ['appSettings'] } },
+);

@@ -1,4 +1,4 @@
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import { type DatabaseOptions, type Db, openDatabase, withStartupLock, writeTransaction } from '../db/engine.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { type SeedOptions, seedDatabase } from '../db/seed/seed.ts';
@@ -38,20 +38,23 @@ export interface DatabasePluginOptions extends DatabaseOptions {
   seed?: SeedOptions;
 }
 
-export default globalPlugin<DatabasePluginOptions>('rvm-database', async (fastify, opts) => {
-  const db = openDatabase({
-    ...opts,
-    // Said once per connection; the request that was using it, if any, logs its own failure.
-    onConnectionLost: (problem) => fastify.log.warn({ db: problem }, 'database connection lost'),
-  });
-  try {
-    await prepareDatabase(db, opts.now?.() ?? Date.now(), opts.seed);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-  fastify.decorate('db', db);
-  fastify.addHook('onClose', async () => {
-    await db.destroy();
-  });
-});
+export default fp<DatabasePluginOptions>(
+  async (fastify, opts) => {
+    const db = openDatabase({
+      ...opts,
+      // Said once per connection; the request that was using it, if any, logs its own failure.
+      onConnectionLost: (problem) => fastify.log.warn({ db: problem }, 'database connection lost'),
+    });
+    try {
+      await prepareDatabase(db, opts.now?.() ?? Date.now(), opts.seed);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    fastify.decorate('db', db);
+    fastify.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'rvm-database', fastify: '5.x' },
+);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,36 +63,39 @@ export interface HandlingBoundOptions {
  * that it leaves when its reply is complete; one timer looks at the list's head a few times per bound, and stops
  * at the first request still within its time.
  */
-export default globalPlugin<HandlingBoundOptions>('rvm-handling-bound', async (fastify, opts) => {
-  const list: PendingList = { first: undefined, last: undefined };
+export default fp<HandlingBoundOptions>(
+  async (fastify, opts) => {
+    const list: PendingList = { first: undefined, last: undefined };
 
-  fastify.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.unboundedHandling !== true) {
-      const node: Pending = {
-        request,
-        reply,
-        deadline: Date.now() + opts.boundMs,
-        prev: list.last,
-        next: undefined,
-        list,
-      };
-      if (list.last) list.last.next = node;
-      else list.first = node;
-      list.last = node;
-      (reply as TrackedReply)[PENDING] = node;
-    }
-    done();
-  });
+    fastify.addHook('onRequest', (request, reply, done) => {
+      if (request.routeOptions.config.unboundedHandling !== true) {
+        const node: Pending = {
+          request,
+          reply,
+          deadline: Date.now() + opts.boundMs,
+          prev: list.last,
+          next: undefined,
+          list,
+        };
+        if (list.last) list.last.next = node;
+        else list.first = node;
+        list.last = node;
+        (reply as TrackedReply)[PENDING] = node;
+      }
+      done();
+    });
 
-  const sweep = () => {
-    const now = Date.now();
-    for (let node = list.first; node && node.deadline <= now; node = list.first) {
-      unlink(node);
-      const { reply } = node;
-      if (!reply.sent && !reply.raw.headersSent && !reply.raw.destroyed) opts.answer(node.request, reply);
-    }
-  };
-  const timer = setInterval(sweep, Math.max(10, Math.min(250, Math.floor(opts.boundMs / 4))));
-  timer.unref();
-  fastify.addHook('onClose', async () => clearInterval(timer));
-});
+    const sweep = () => {
+      const now = Date.now();
+      for (let node = list.first; node && node.deadline <= now; node = list.first) {
+        unlink(node);
+        const { reply } = node;
+        if (!reply.sent && !reply.raw.headersSent && !reply.raw.destroyed) opts.answer(node.request, reply);
+      }
+    };
+    const timer = setInterval(sweep, Math.max(10, Math.min(250, Math.floor(opts.boundMs / 4))));
+    timer.unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'rvm-handling-bound', fastify: '5.x' },
+);

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
-import { globalPlugin } from './global-plugin.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import fp from 'fastify-plugin';
 import pushSender from './push-sender.ts';
 import kioskApi from '../routes/kiosk-api/index.ts';
 import { depositBody } from '../routes/kiosk-api/index.ts';
@@ -18,8 +19,7 @@ export const KIOSK_API_PREFIX = '/kiosk-api/v1';
  * development secrets of the seeded kiosks (when a development seed is set) and the kiosk simulator (when
  * turned on).
  */
-export default globalPlugin<{ kiosk?: Partial<KioskSettings>; push?: PushSettings }>(
-  'rvm-kiosk',
+export default fp<{ kiosk?: Partial<KioskSettings>; push?: PushSettings }>(
   async (fastify, opts) => {
     const settings: KioskSettings = { ...defaultKioskSettings, ...opts.kiosk };
     await fastify.register(pushSender, opts.push ?? {});
@@ -77,7 +77,7 @@ export default globalPlugin<{ kiosk?: Partial<KioskSettings>; push?: PushSetting
 
     const { kioskNo: _kioskNo, batchId: _batchId, kioskTime: _kioskTime, ...simulatorFields } = depositBody.properties;
     // The simulator's own form: the kiosk, the member and the items; it adds the batch id, the time and the signature.
-    fastify.post<{ Body: Record<string, unknown> & { kioskNo: string } }>(
+    fastify.withTypeProvider<JsonSchemaToTsProvider>().post(
       '/kiosk-simulator/api/deposit',
       {
         schema: {
@@ -117,4 +117,5 @@ export default globalPlugin<{ kiosk?: Partial<KioskSettings>; push?: PushSetting
       },
     );
   },
+  { name: 'rvm-kiosk', fastify: '5.x', dependencies: ['rvm-database'], decorators: { fastify: ['appSettings'] } },
 );

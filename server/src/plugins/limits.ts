@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/engine.ts';
 import { refuse } from '../lib/refusal.ts';
 import type { AbuseLimits } from '../settings.ts';
@@ -164,88 +164,94 @@ const minutesOf = (waitMs: number) => Math.max(1, Math.ceil(waitMs / MINUTE));
  * about unknown numbers) and count only what was actually done, never refused attempts: otherwise one client
  * refused by its own limits could fill them and lock every other member out.
  */
-export default globalPlugin<{ limits: AbuseLimits; now: () => number }>('rvm-limits', async (fastify, opts) => {
-  const db = fastify.db;
-  await fastify.register(fastifyRateLimit, {
-    global: false,
-    store: databaseStore(db, opts.now),
-    // A failing counter must not stop members from signing in.
-    skipOnError: true,
-  });
-  const limiters = Object.fromEntries(
-    Object.entries(RULES).map(([action, rules]) => [
-      action,
-      rules
-        .filter((rule) => rule.perClient)
-        .map((rule) => ({
-          rule,
-          check: fastify.createRateLimit({
-            max: opts.limits[rule.max],
-            timeWindow: rule.windowMs,
-            keyGenerator: (request: FastifyRequest) => `${rule.name}:${request.ip}`,
-          }) as unknown as Limiter,
-        })),
-    ]),
-  ) as Record<LimitedAction, { rule: Rule; check: Limiter }[]>;
-  const caps = Object.fromEntries(
-    Object.entries(RULES).map(([action, rules]) => [action, rules.filter((rule) => !rule.perClient)]),
-  ) as Record<LimitedAction, Rule[]>;
+export default fp<{ limits: AbuseLimits; now: () => number }>(
+  async (fastify, opts) => {
+    const db = fastify.db;
+    await fastify.register(fastifyRateLimit, {
+      global: false,
+      store: databaseStore(db, opts.now),
+      // A failing counter must not stop members from signing in.
+      skipOnError: true,
+    });
+    const limiters = Object.fromEntries(
+      Object.entries(RULES).map(([action, rules]) => [
+        action,
+        rules
+          .filter((rule) => rule.perClient)
+          .map((rule) => ({
+            rule,
+            check: fastify.createRateLimit({
+              max: opts.limits[rule.max],
+              timeWindow: rule.windowMs,
+              keyGenerator: (request: FastifyRequest) => `${rule.name}:${request.ip}`,
+            }) as unknown as Limiter,
+          })),
+      ]),
+    ) as Record<LimitedAction, { rule: Rule; check: Limiter }[]>;
+    const caps = Object.fromEntries(
+      Object.entries(RULES).map(([action, rules]) => [action, rules.filter((rule) => !rule.perClient)]),
+    ) as Record<LimitedAction, Rule[]>;
 
-  fastify.decorate('countLimited', async (request: FastifyRequest, action: LimitedAction) => {
-    const results = await Promise.all(
-      limiters[action].map(async ({ rule, check }) => ({ rule, result: await check(request) })),
-    );
-    const exceeded = results.filter(({ result }) => result.isExceeded);
-    if (exceeded.length === 0) return;
-    const waitMs = Math.max(...exceeded.map(({ result }) => result.ttl ?? 0));
-    request.log.info({ action, limits: exceeded.map(({ rule }) => rule.name) }, 'request over an abuse limit refused');
-    throw refuse('tooManyRequests', { minutes: minutesOf(waitMs) });
-  });
+    fastify.decorate('countLimited', async (request: FastifyRequest, action: LimitedAction) => {
+      const results = await Promise.all(
+        limiters[action].map(async ({ rule, check }) => ({ rule, result: await check(request) })),
+      );
+      const exceeded = results.filter(({ result }) => result.isExceeded);
+      if (exceeded.length === 0) return;
+      const waitMs = Math.max(...exceeded.map(({ result }) => result.ttl ?? 0));
+      request.log.info(
+        { action, limits: exceeded.map(({ rule }) => rule.name) },
+        'request over an abuse limit refused',
+      );
+      throw refuse('tooManyRequests', { minutes: minutesOf(waitMs) });
+    });
 
-  const giveBack = async (request: FastifyRequest, places: Place[]) => {
-    for (const place of places) {
-      try {
-        await givePlaceBack(db, place);
-      } catch (err) {
-        request.log.warn({ err, limit: place.key }, 'a place under a service-wide cap could not be given back');
-      }
-    }
-  };
-
-  fastify.decorate(
-    'withinServiceCap',
-    async <T>(
-      request: FastifyRequest,
-      action: LimitedAction,
-      work: () => Promise<T>,
-      done: (result: T) => boolean = () => true,
-    ): Promise<T> => {
-      const places: Place[] = [];
-      for (const rule of caps[action]) {
-        let taken: Awaited<ReturnType<typeof takePlace>>;
+    const giveBack = async (request: FastifyRequest, places: Place[]) => {
+      for (const place of places) {
         try {
-          taken = await takePlace(db, rule.name, opts.limits[rule.max], rule.windowMs, opts.now());
+          await givePlaceBack(db, place);
         } catch (err) {
-          // Like the limits per client: a failing counter must not stop members from signing in.
-          request.log.warn({ err, limit: rule.name }, 'a service-wide cap could not be counted');
-          continue;
+          request.log.warn({ err, limit: place.key }, 'a place under a service-wide cap could not be given back');
         }
-        if ('waitMs' in taken) {
+      }
+    };
+
+    fastify.decorate(
+      'withinServiceCap',
+      async <T>(
+        request: FastifyRequest,
+        action: LimitedAction,
+        work: () => Promise<T>,
+        done: (result: T) => boolean = () => true,
+      ): Promise<T> => {
+        const places: Place[] = [];
+        for (const rule of caps[action]) {
+          let taken: Awaited<ReturnType<typeof takePlace>>;
+          try {
+            taken = await takePlace(db, rule.name, opts.limits[rule.max], rule.windowMs, opts.now());
+          } catch (err) {
+            // Like the limits per client: a failing counter must not stop members from signing in.
+            request.log.warn({ err, limit: rule.name }, 'a service-wide cap could not be counted');
+            continue;
+          }
+          if ('waitMs' in taken) {
+            await giveBack(request, places);
+            request.log.warn({ action, limits: [rule.name] }, 'service-wide cap reached: request refused');
+            throw refuse('serviceBusy', { minutes: minutesOf(taken.waitMs) });
+          }
+          places.push(taken.place);
+        }
+        let result: T;
+        try {
+          result = await work();
+        } catch (err) {
           await giveBack(request, places);
-          request.log.warn({ action, limits: [rule.name] }, 'service-wide cap reached: request refused');
-          throw refuse('serviceBusy', { minutes: minutesOf(taken.waitMs) });
+          throw err;
         }
-        places.push(taken.place);
-      }
-      let result: T;
-      try {
-        result = await work();
-      } catch (err) {
-        await giveBack(request, places);
-        throw err;
-      }
-      if (!done(result)) await giveBack(request, places);
-      return result;
-    },
-  );
-});
+        if (!done(result)) await giveBack(request, places);
+        return result;
+      },
+    );
+  },
+  { name: 'rvm-limits', fastify: '5.x', dependencies: ['rvm-database'] },
+);

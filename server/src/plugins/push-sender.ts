@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto';
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import type { PushSettings } from '../kiosk-settings.ts';
 
 /** One push message to one device. */
@@ -152,9 +152,12 @@ declare module 'fastify' {
 }
 
 /** The push sender: one handed in, else FCM when a service account is set, else the development outbox. */
-export default globalPlugin<PushSettings>('rvm-push-sender', async (fastify, opts) => {
-  if (opts.sender) fastify.decorate('push', opts.sender);
-  else if (opts.fcmServiceAccountFile) {
-    fastify.decorate('push', await FcmPushSender.fromFile(opts.fcmServiceAccountFile, opts.fcmApiUrl));
-  } else fastify.decorate('push', new OutboxPushSender(opts.outbox, (line) => fastify.log.info(line)));
-});
+export default fp<PushSettings>(
+  async (fastify, opts) => {
+    if (opts.sender) fastify.decorate('push', opts.sender);
+    else if (opts.fcmServiceAccountFile) {
+      fastify.decorate('push', await FcmPushSender.fromFile(opts.fcmServiceAccountFile, opts.fcmApiUrl));
+    } else fastify.decorate('push', new OutboxPushSender(opts.outbox, (line) => fastify.log.info(line)));
+  },
+  { name: 'rvm-push-sender', fastify: '5.x' },
+);

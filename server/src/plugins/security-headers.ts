@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from 'helmet';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,19 +56,22 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<s
  * Security headers on every reply (app and API): the Content-Security-Policy, nosniff, no framing, no
  * referrer. Pictures and tiles may be loaded by other origins (the device builds), everything else not.
  */
-export default globalPlugin<{ wwwDir?: string }>('rvm-security-headers', async (fastify, opts) => {
-  const index = opts.wwwDir ? join(opts.wwwDir, 'index.html') : undefined;
-  const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
-  const headers = securityHeaders(hashes);
-  // Also for the replies written straight on the socket (requests that could not be read).
-  fastify.decorate('securityHeaders', headers);
-  fastify.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
-  fastify.addHook('onSend', async (request, reply) => {
-    if (EMBEDDABLE.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-  });
-});
+export default fp<{ wwwDir?: string }>(
+  async (fastify, opts) => {
+    const index = opts.wwwDir ? join(opts.wwwDir, 'index.html') : undefined;
+    const hashes = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+    const headers = securityHeaders(hashes);
+    // Also for the replies written straight on the socket (requests that could not be read).
+    fastify.decorate('securityHeaders', headers);
+    fastify.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
+    });
+    fastify.addHook('onSend', async (request, reply) => {
+      if (EMBEDDABLE.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    });
+  },
+  { name: 'rvm-security-headers', fastify: '5.x' },
+);
 
 /** The security headers of every reply, for an app whose inline scripts have these hashes. */
 export function securityHeaders(scriptHashes: readonly string[]): Readonly<Record<string, string>> {

@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 import type { SmsGatewaySettings } from '../settings.ts';
 
 /** The SMS gateway port: delivers one text carrying a one-time code to a mobile number. */
@@ -78,13 +78,16 @@ interface SmsSenderOptions {
 }
 
 /** The SMS sender: one handed in, else the HTTP gateway when configured, else the development console. */
-export default globalPlugin<SmsSenderOptions>('rvm-sms-sender', async (fastify, opts) => {
-  if (opts.sender) {
-    fastify.decorate('sms', opts.sender);
-  } else if (opts.gateway) {
-    fastify.decorate('sms', new HttpSmsGateway(opts.gateway));
-  } else {
-    fastify.log.warn('No SMS gateway is set (SMS_GATEWAY_URL): sign-in codes are printed on this console');
-    fastify.decorate('sms', new ConsoleSmsSender(opts.outbox));
-  }
-});
+export default fp<SmsSenderOptions>(
+  async (fastify, opts) => {
+    if (opts.sender) {
+      fastify.decorate('sms', opts.sender);
+    } else if (opts.gateway) {
+      fastify.decorate('sms', new HttpSmsGateway(opts.gateway));
+    } else {
+      fastify.log.warn('No SMS gateway is set (SMS_GATEWAY_URL): sign-in codes are printed on this console');
+      fastify.decorate('sms', new ConsoleSmsSender(opts.outbox));
+    }
+  },
+  { name: 'rvm-sms-sender', fastify: '5.x' },
+);

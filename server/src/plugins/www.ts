@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { globalPlugin } from './global-plugin.ts';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,29 +42,32 @@ export function linkPage(indexHtml: string, path: string): string {
 }
 
 /** Serves the built app from `wwwDir` when it holds an index.html; the API works either way. */
-export default globalPlugin<{ wwwDir?: string }>('rvm-www', async (fastify, opts) => {
-  const enabled = !!opts.wwwDir && existsSync(join(opts.wwwDir, 'index.html'));
-  fastify.decorate('wwwEnabled', enabled);
-  if (!enabled || !opts.wwwDir) return;
-  const root = opts.wwwDir;
-  // The app's files stream out, and a phone on a slow network may take far longer than the API's handling
-  // bound to receive one (the bound only ends once the reply is sent): they are left to the socket timeouts,
-  // which end a stalled transfer.
-  fastify.addHook('onRoute', (route) => {
-    if (route.url === '/*') route.config = { ...route.config, unboundedHandling: true };
-  });
-  await fastify.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    cacheControl: false,
-    dotfiles: 'deny',
-    setHeaders: (res, filePath) => {
-      res.setHeader('Cache-Control', cacheControlFor(relative(root, filePath)));
-    },
-  });
-  const wwwDir = opts.wwwDir;
-  fastify.get('/link/*', async (request, reply) => {
-    const page = linkPage(await readFile(join(wwwDir, 'index.html'), 'utf8'), request.url);
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
-  });
-});
+export default fp<{ wwwDir?: string }>(
+  async (fastify, opts) => {
+    const enabled = !!opts.wwwDir && existsSync(join(opts.wwwDir, 'index.html'));
+    fastify.decorate('wwwEnabled', enabled);
+    if (!enabled || !opts.wwwDir) return;
+    const root = opts.wwwDir;
+    // The app's files stream out, and a phone on a slow network may take far longer than the API's handling
+    // bound to receive one (the bound only ends once the reply is sent): they are left to the socket timeouts,
+    // which end a stalled transfer.
+    fastify.addHook('onRoute', (route) => {
+      if (route.url === '/*') route.config = { ...route.config, unboundedHandling: true };
+    });
+    await fastify.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(relative(root, filePath)));
+      },
+    });
+    const wwwDir = opts.wwwDir;
+    fastify.get('/link/*', async (request, reply) => {
+      const page = linkPage(await readFile(join(wwwDir, 'index.html'), 'utf8'), request.url);
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    });
+  },
+  { name: 'rvm-www', fastify: '5.x' },
+);

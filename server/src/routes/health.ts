@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 /** A database that has not answered `select 1` within this time counts as not ready. */
@@ -11,7 +12,7 @@ export const READY_TIMEOUT_MS = 2000;
  * not. Both are plain JSON with an HTTP status a balancer reads; they are not rate limited, and probes are
  * logged at debug level only, like the app's files.
  */
-const health: FastifyPluginAsync = async (fastify) => {
+const health: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get('/health/live', async (_request, reply) => {
     return reply.header('Cache-Control', 'no-store').send({ status: 'live' });
   });
@@ -38,4 +39,4 @@ const health: FastifyPluginAsync = async (fastify) => {
   });
 };
 
-export default health;
+export default fp(health, { name: 'rvm-health', fastify: '5.x', encapsulate: true, dependencies: ['rvm-database'] });

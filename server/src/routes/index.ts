@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import client from './client/index.ts';
 import tenant from './tenant/index.ts';
 import kiosk from './kiosk/index.ts';
@@ -38,4 +39,10 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(merchantShop, { prefix: '/merchantShop' });
 };
 
-export default routes;
+// Encapsulated: the API's hooks and routes stay under its prefix.
+export default fp(routes, {
+  name: 'rvm-api',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['rvm-database', 'rvm-sms-sender', 'rvm-limits', 'rvm-auth'],
+});

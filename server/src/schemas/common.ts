@@ -3,10 +3,8 @@
 export const mobileNo = { type: 'string', pattern: '^[4-9]\\d{7}$' } as const;
 /** The largest value of the `integer` (32-bit) columns that ids, points and choices are stored in. */
 export const INT4_MAX = 2_147_483_647;
-export const tenantId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
-export const memberId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
-/** A row id: a whole number within the id columns' range. */
-export const rowId = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
+/** A row id (a tenant, a member, a gift, a shop ...): a whole number within the id columns' range. */
+export const id = { type: 'integer', minimum: 1, maximum: INT4_MAX } as const;
 /** An optional choice (age group, building, programme, wallet): an id, or 0 or null for none. */
 export const nullableInt = { type: ['integer', 'null'], minimum: 0, maximum: INT4_MAX } as const;
 /**
@@ -26,6 +24,8 @@ export const shortText = (maxLength: number) => ({ type: ['string', 'null'], max
 export const OPAQUE_TEXT = '^[^\\u0000-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$';
 export const opaqueText = (maxLength: number) =>
   ({ type: 'string', minLength: 1, maxLength, pattern: OPAQUE_TEXT }) as const;
+/** A voucher's code, as the app got it when the gift was redeemed. */
+export const uuid = opaqueText(64);
 export const langCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', null] } as const;
 /** The kiosks also speak Indonesian ("id"), which the app does not display. */
 export const kioskLangCode = { type: ['string', 'null'], enum: ['en', 'zh-hk', 'zh-cn', 'id', null] } as const;

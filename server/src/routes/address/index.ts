@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { names, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { addressTree } from '../../repositories/reference.ts';
@@ -19,7 +19,7 @@ const estate = {
   },
 } as const;
 
-const address: FastifyPluginAsync = async (fastify) => {
+const address: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get('/getAddressTree', { schema: { response: replies({ type: 'array', items: estate }) } }, async (request) =>
     ok(request, await addressTree(fastify.db)),
   );

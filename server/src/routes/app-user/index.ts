@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { memberTenant } from '../../repositories/members.ts';
@@ -8,15 +8,15 @@ import { recyclingStatistics } from '../../repositories/points-history.ts';
 const sum = { type: 'number' } as const;
 
 /** The signed-in member's figures; the member is the token's. */
-const appUser: FastifyPluginAsync = async (fastify) => {
+const appUser: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   fastify.addHook('onRequest', fastify.authenticate);
 
-  fastify.get<{ Querystring: { appTid: number } }>(
+  fastify.get(
     '/getStatisticalResultsByUserId',
     {
       schema: {
-        querystring: { type: 'object', required: ['appTid'], properties: { appTid: tenantId } },
+        querystring: { type: 'object', required: ['appTid'], properties: { appTid: id } },
         response: replies({
           type: 'object',
           properties: {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { type ListSpec, filterOn, pageResult, parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
@@ -6,7 +6,7 @@ import { imageUrlFor } from '../../lib/urls.ts';
 import { findActiveBarcode } from '../../repositories/barcodes.ts';
 import { NEWS_TYPES, findNews, listNews } from '../../repositories/news.ts';
 import { tenantExists } from '../../repositories/reference.ts';
-import { barcodeCode, replies, tenantId } from '../../schemas/common.ts';
+import { barcodeCode, id, replies } from '../../schemas/common.ts';
 
 const newsList: ListSpec = {
   fields: {
@@ -74,9 +74,11 @@ export const barcodeRecord = {
 export const barcodePage = pageOf(barcodeRecord);
 
 /** Public content of the app: the news list and product barcode lookups. No sign-in needed. */
-const app: FastifyPluginAsync = async (fastify) => {
+const app: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
 
+  // No body schema (any criteria object is read by parseCriteria, anything else counts as none), so the
+  // body's type is written here.
   fastify.post<{ Body: Record<string, unknown> | null }>(
     '/activityPopProduct/page',
     { schema: { response: replies(pageOf(newsRecord)) } },
@@ -92,14 +94,14 @@ const app: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { id: number } }>(
+  fastify.get(
     '/activityPopProduct',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+          properties: { id },
         },
         response: replies(newsRecord),
       },
@@ -111,14 +113,14 @@ const app: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { barcode: string; appTid: number } }>(
+  fastify.get(
     '/barcode/api/getPublicBarcodeInfo',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['barcode', 'appTid'],
-          properties: { barcode: barcodeCode, appTid: tenantId },
+          properties: { barcode: barcodeCode, appTid: id },
         },
         response: replies(barcodeRecord),
       },

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
+  id,
   memberCardWalletInput,
   mobileNo,
   noData,
@@ -8,7 +10,6 @@ import {
   PLAIN_TEXT,
   profileFields,
   replies,
-  tenantId,
   tokenRecord as tokenRecordSchema,
 } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
@@ -17,25 +18,10 @@ import { t } from '../../lib/i18n.ts';
 import { tenantExists } from '../../repositories/reference.ts';
 import { checkCode, dropCode, requestCode } from '../../repositories/sms-codes.ts';
 import { endSession, issueTokens, rotateTokens, type SessionPolicy } from '../../repositories/tokens.ts';
-import {
-  createMember,
-  findMemberByMobile,
-  type MemberCardWalletInput,
-  type OctopusWalletInput,
-  type ProfileInput,
-} from '../../repositories/members.ts';
+import { createMember, findMemberByMobile } from '../../repositories/members.ts';
 import { tokenRecord } from './token-record.ts';
 
-interface RegisterBody extends ProfileInput {
-  mobileNo: string;
-  lastName: string;
-  agreeTC?: boolean | null;
-  octUsrWallet?: OctopusWalletInput;
-  memberCardsWallet?: MemberCardWalletInput;
-  tid: number;
-}
-
-const auth: FastifyPluginAsync = async (fastify) => {
+const auth: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   const lifetimes: SessionPolicy = {
@@ -64,14 +50,14 @@ const auth: FastifyPluginAsync = async (fastify) => {
     return member.id;
   };
 
-  fastify.get<{ Querystring: { mobileNo: string; appTid: number } }>(
+  fastify.get(
     '/sendsms',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['mobileNo', 'appTid'],
-          properties: { mobileNo, appTid: tenantId },
+          properties: { mobileNo, appTid: id },
         },
         response: replies(noData),
       },
@@ -104,7 +90,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: { mobileNo: string; verificationCode: string; tid: number } }>(
+  fastify.post(
     '/applogin',
     {
       schema: {
@@ -114,7 +100,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
           additionalProperties: false,
           // The app sends its configured tenant id as text ("1").
           decimalFields: ['tid'],
-          properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: tenantId },
+          properties: { mobileNo, verificationCode: { type: 'string', pattern: '^\\d{6}$' }, tid: id },
         },
         response: replies(tokenRecordSchema),
       },
@@ -130,7 +116,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { refreshToken: string } }>(
+  fastify.get(
     '/refreshToken',
     {
       schema: {
@@ -161,7 +147,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: RegisterBody }>(
+  fastify.post(
     '/appregister',
     {
       schema: {
@@ -178,7 +164,7 @@ const auth: FastifyPluginAsync = async (fastify) => {
             agreeTC: { type: ['boolean', 'null'] },
             octUsrWallet: octopusWalletInput,
             memberCardsWallet: memberCardWalletInput,
-            tid: tenantId,
+            tid: id,
           },
         },
         response: replies(noData),

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { type ListSpec, pageResult, parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
@@ -22,10 +22,12 @@ const barcodeList: ListSpec = {
 };
 
 /** The product barcodes of the signed-in member's tenant. */
-const barcode: FastifyPluginAsync = async (fastify) => {
+const barcode: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   fastify.addHook('onRequest', fastify.authenticate);
 
+  // No body schema (any criteria object is read by parseCriteria, anything else counts as none), so the
+  // body's type is written here.
   fastify.post<{ Body: Record<string, unknown> | null }>(
     '/page',
     { schema: { response: replies(barcodePage) } },

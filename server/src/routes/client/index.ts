@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { tenantExists } from '../../repositories/reference.ts';
 
-const tidParams = { type: 'object', required: ['tid'], properties: { tid: tenantId } } as const;
+const tidParams = { type: 'object', required: ['tid'], properties: { tid: id } } as const;
 
 /** Start-up checks of the app: is the service up, and which app version it still supports. */
-const client: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Params: { tid: number } }>(
+const client: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.get(
     '/serverStatus/:tid',
     { schema: { params: tidParams, response: replies({ type: 'boolean' }) } },
     async (request) => {
@@ -17,7 +17,7 @@ const client: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Params: { tid: number } }>(
+  fastify.get(
     '/:tid',
     {
       schema: {

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { noData, opaqueText, replies, rowId, tenantId } from '../../schemas/common.ts';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { id, noData, replies, uuid } from '../../schemas/common.ts';
 import {
   giftSchema,
   merchantSchema,
@@ -15,22 +16,17 @@ import { zoneTextFormatter } from '../../lib/time.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
 import { assertOwnMember } from '../../plugins/auth.ts';
 import { memberTenant } from '../../repositories/members.ts';
+import { findGift, giftListSpec, giftMerchants, giftShops, listGifts } from '../../repositories/gifts.ts';
+import { listVouchers, redeemGift, useVoucher, voucherDetail, voucherListSpec } from '../../repositories/vouchers.ts';
 import {
-  findGift,
-  giftListSpec,
-  giftMerchants,
-  giftShops,
-  listGifts,
-  listVouchers,
-  redeemGift,
+  giftRecord,
+  merchantRecord,
   type RewardFormat,
-  useVoucher,
-  voucherDetail,
-  voucherListSpec,
-} from '../../repositories/rewards.ts';
+  shopRecord,
+  voucherDetailRecord,
+  voucherRecord,
+} from './records.ts';
 
-const id = rowId;
-const uuid = opaqueText(64);
 const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
 
 /**
@@ -38,7 +34,7 @@ const criteriaBody = { anyOf: [{ type: 'object' }, { type: 'null' }] } as const;
  * member route takes the member from the token: another member's ids and vouchers get the same
  * refusal as unknown ones.
  */
-const coupon: FastifyPluginAsync = async (fastify) => {
+const coupon: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   // One formatter for the life of the service: it keeps the zone's offset per day.
@@ -48,16 +44,18 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     if (tid !== undefined && (await memberTenant(db, request.memberId)) !== tid) throw refuse('unknownTenant');
   };
 
-  fastify.post<{ Body: Record<string, unknown> | null }>(
+  fastify.post(
     '/app/redGift/api/page',
     { schema: { body: criteriaBody, response: replies(pageOf(giftSchema)) } },
     async (request) => {
       const criteria = parseCriteria(request.body, giftListSpec);
-      return ok(request, await listGifts(db, criteria, formatFor(request), settings.now()));
+      const page = await listGifts(db, criteria, settings.now());
+      const format = formatFor(request);
+      return ok(request, { ...page, rows: page.rows.map((row) => giftRecord(row, format)) });
     },
   );
 
-  fastify.get<{ Querystring: { id: number } }>(
+  fastify.get(
     '/redGift/api/getinfo',
     {
       schema: {
@@ -66,13 +64,13 @@ const coupon: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const gift = await findGift(db, request.query.id, formatFor(request), settings.now());
+      const gift = await findGift(db, request.query.id, settings.now());
       if (!gift) throw refuse('giftNotFound');
-      return ok(request, gift);
+      return ok(request, giftRecord(gift, formatFor(request)));
     },
   );
 
-  fastify.get<{ Querystring: { giftId: number } }>(
+  fastify.get(
     '/redGift/api/getMerchantListDetail',
     {
       schema: {
@@ -80,10 +78,17 @@ const coupon: FastifyPluginAsync = async (fastify) => {
         response: replies({ type: 'array', items: merchantSchema }),
       },
     },
-    async (request) => ok(request, await giftMerchants(db, request.query.giftId, formatFor(request))),
+    async (request) => {
+      const format = formatFor(request);
+      const merchants = await giftMerchants(db, request.query.giftId);
+      return ok(
+        request,
+        merchants.map((row) => merchantRecord(row, format)),
+      );
+    },
   );
 
-  fastify.get<{ Querystring: { merchantId: number; giftId: number } }>(
+  fastify.get(
     '/redGift/api/get-available-shops',
     {
       schema: {
@@ -95,20 +100,17 @@ const coupon: FastifyPluginAsync = async (fastify) => {
         response: replies({ type: 'array', items: shopSchema }),
       },
     },
-    async (request) =>
-      ok(request, await giftShops(db, request.query.giftId, request.query.merchantId, formatFor(request))),
+    async (request) => {
+      const format = formatFor(request);
+      const shops = await giftShops(db, request.query.giftId, request.query.merchantId);
+      return ok(
+        request,
+        shops.map((row) => shopRecord(row, format)),
+      );
+    },
   );
 
-  fastify.patch<{
-    Body: {
-      griftId: number;
-      userId: number;
-      tid?: number;
-      userWalletId: number;
-      userWalletTypeId?: number;
-      transactionTypeId?: number;
-    };
-  }>(
+  fastify.patch(
     '/redGift/redeem',
     {
       onRequest: fastify.authenticate,
@@ -123,7 +125,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
           properties: {
             griftId: id,
             userId: id,
-            tid: tenantId,
+            tid: id,
             userWalletId: id,
             userWalletTypeId: id,
             transactionTypeId: { type: 'integer', enum: [2] },
@@ -152,7 +154,7 @@ const coupon: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: Record<string, unknown> | null }>(
+  fastify.post(
     '/app/usrCoupon/page',
     {
       onRequest: fastify.authenticate,
@@ -164,11 +166,13 @@ const coupon: FastifyPluginAsync = async (fastify) => {
         if (filter.field === 'userId') assertOwnMember(request, filter.values[0]);
       }
       await assertOwnTenant(request, equalsValue(criteria, 'tid'));
-      return ok(request, await listVouchers(db, request.memberId, criteria, formatFor(request), settings.now()));
+      const page = await listVouchers(db, request.memberId, criteria, settings.now());
+      const format = formatFor(request);
+      return ok(request, { ...page, rows: page.rows.map((row) => voucherRecord(row, format)) });
     },
   );
 
-  fastify.get<{ Querystring: { couponUuid: string } }>(
+  fastify.get(
     '/usrCoupon',
     {
       onRequest: fastify.authenticate,
@@ -178,19 +182,13 @@ const coupon: FastifyPluginAsync = async (fastify) => {
       },
     },
     async (request) => {
-      const found = await voucherDetail(
-        db,
-        request.memberId,
-        request.query.couponUuid,
-        formatFor(request),
-        settings.now(),
-      );
+      const found = await voucherDetail(db, request.memberId, request.query.couponUuid, settings.now());
       if (!found) throw refuse('voucherNotFound');
-      return ok(request, found);
+      return ok(request, voucherDetailRecord(found, formatFor(request)));
     },
   );
 
-  fastify.patch<{ Body: { couponUuid: string; sid: number; userId?: number } }>(
+  fastify.patch(
     '/usrCoupon/use',
     {
       onRequest: fastify.authenticate,

@@ -1,7 +1,7 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyPluginAsync } from 'fastify';
 import { ApiRefusal, ReplyCode } from '../../lib/refusal.ts';
 
 const imgDir = fileURLToPath(new URL('../../db/seed/img/', import.meta.url));
@@ -10,14 +10,14 @@ const imgDir = fileURLToPath(new URL('../../db/seed/img/', import.meta.url));
  * The seed pictures (programme icons, kiosk photos). Only files found in the picture folder at start
  * are served, so a request path never reaches the file system.
  */
-const img: FastifyPluginAsync = async (fastify) => {
+const img: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const pictures = new Map<string, Buffer>(
     readdirSync(imgDir)
       .filter((name) => /^[a-z0-9-]+\.svg$/.test(name))
       .map((name) => [name, readFileSync(join(imgDir, name))]),
   );
 
-  fastify.get<{ Params: { name: string } }>(
+  fastify.get(
     '/:name',
     {
       schema: {

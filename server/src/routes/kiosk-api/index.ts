@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { Ajv } from 'ajv';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import fp from 'fastify-plugin';
 import type { Lang } from '../../lib/i18n.ts';
 import { databaseSecret } from '../../repositories/app-settings.ts';
 import {
   countInMinute,
   creditDeposit,
-  type DepositItem,
   type DepositMember,
   DepositRefusal,
   kioskSecretCipher,
@@ -65,16 +66,6 @@ export const depositBody = {
   oneOf: [{ required: ['qrCode'] }, { required: ['octopusNo'] }, { required: ['memberCardNo'] }],
 } as const;
 
-interface DepositBody {
-  kioskNo: string;
-  batchId: string;
-  kioskTime: string;
-  qrCode?: string;
-  octopusNo?: string;
-  memberCardNo?: string;
-  items: DepositItem[];
-}
-
 const depositReply = {
   200: {
     type: 'object',
@@ -127,7 +118,10 @@ const envelope = (reply: FastifyReply, name: KioskCodeName, lang: Lang, detail =
  * each credited exactly once per kiosk and batch id. Every reply is HTTP 200 with the envelope
  * `{ code, message, data }`; refusals credit nothing.
  */
-const kioskApi: FastifyPluginAsync<KioskSettings & { secretKey: string }> = async (fastify, opts) => {
+const kioskApi: FastifyPluginAsyncJsonSchemaToTs<{ Options: KioskSettings & { secretKey: string } }> = async (
+  fastify,
+  opts,
+) => {
   const db = fastify.db;
   const now = fastify.appSettings.now;
   const qrKey = fastify.appSettings.qrSigningKey ?? (await databaseSecret(db, 'qr_signing_key'));
@@ -198,46 +192,41 @@ const kioskApi: FastifyPluginAsync<KioskSettings & { secretKey: string }> = asyn
   });
   fastify.setNotFoundHandler((request, reply) => envelope(reply, 'notFound', request.lang));
 
-  fastify.post<{ Body: DepositBody }>(
-    '/deposit',
-    { schema: { body: depositBody, response: depositReply } },
-    async (request, reply) => {
-      const body = request.body;
-      if (body.kioskNo !== request.kioskNo)
-        throw new KioskRefusal('invalidRequest', 'kioskNo is not the signing kiosk');
-      const at = now();
-      const kioskTime = Date.parse(body.kioskTime);
-      if (!Number.isFinite(kioskTime)) throw new KioskRefusal('invalidRequest', 'kioskTime is not a time');
-      if (kioskTime > at + opts.replayWindowS * 1000 || kioskTime < at - OFFLINE_MAX_MS) {
-        throw new KioskRefusal('kioskTimeOutOfRange');
+  fastify.post('/deposit', { schema: { body: depositBody, response: depositReply } }, async (request, reply) => {
+    const body = request.body;
+    if (body.kioskNo !== request.kioskNo) throw new KioskRefusal('invalidRequest', 'kioskNo is not the signing kiosk');
+    const at = now();
+    const kioskTime = Date.parse(body.kioskTime);
+    if (!Number.isFinite(kioskTime)) throw new KioskRefusal('invalidRequest', 'kioskTime is not a time');
+    if (kioskTime > at + opts.replayWindowS * 1000 || kioskTime < at - OFFLINE_MAX_MS) {
+      throw new KioskRefusal('kioskTimeOutOfRange');
+    }
+    let member: DepositMember;
+    if (body.qrCode !== undefined) {
+      const code = verifyMemberQrCode(qrKey, body.qrCode);
+      if (!code) {
+        request.log.info({ kiosk: body.kioskNo, qr: logPrefix(body.qrCode) }, 'forged member QR code refused');
+        throw new KioskRefusal('qrForged');
       }
-      let member: DepositMember;
-      if (body.qrCode !== undefined) {
-        const code = verifyMemberQrCode(qrKey, body.qrCode);
-        if (!code) {
-          request.log.info({ kiosk: body.kioskNo, qr: logPrefix(body.qrCode) }, 'forged member QR code refused');
-          throw new KioskRefusal('qrForged');
-        }
-        const issuedAt = code.issuedAt * 1000;
-        // A code issued after the deposit (beyond the clocks' tolerance) was not what the kiosk saw.
-        if (issuedAt > kioskTime + opts.replayWindowS * 1000) throw new KioskRefusal('qrForged');
-        if (kioskTime - issuedAt > opts.qrMaxAgeS * 1000) throw new KioskRefusal('qrExpired');
-        member = { memberId: code.memberId };
-      } else if (body.octopusNo !== undefined) member = { octopusNo: body.octopusNo };
-      else member = { memberCardNo: body.memberCardNo ?? '' };
+      const issuedAt = code.issuedAt * 1000;
+      // A code issued after the deposit (beyond the clocks' tolerance) was not what the kiosk saw.
+      if (issuedAt > kioskTime + opts.replayWindowS * 1000) throw new KioskRefusal('qrForged');
+      if (kioskTime - issuedAt > opts.qrMaxAgeS * 1000) throw new KioskRefusal('qrExpired');
+      member = { memberId: code.memberId };
+    } else if (body.octopusNo !== undefined) member = { octopusNo: body.octopusNo };
+    else member = { memberCardNo: body.memberCardNo ?? '' };
 
-      const contentHash = createHash('sha256')
-        .update(JSON.stringify([body.kioskNo, body.batchId, kioskTime, member, body.items]))
-        .digest('hex');
-      const credited = await creditDeposit(
-        db,
-        { kioskNo: body.kioskNo, batchId: body.batchId, kioskTime, member, items: body.items, contentHash },
-        at,
-      );
-      if (credited.memberId !== undefined) void notifyMember(credited.memberId, credited.result.points);
-      return envelope(reply, 'ok', request.lang, '', credited.result);
-    },
-  );
+    const contentHash = createHash('sha256')
+      .update(JSON.stringify([body.kioskNo, body.batchId, kioskTime, member, body.items]))
+      .digest('hex');
+    const credited = await creditDeposit(
+      db,
+      { kioskNo: body.kioskNo, batchId: body.batchId, kioskTime, member, items: body.items, contentHash },
+      at,
+    );
+    if (credited.memberId !== undefined) void notifyMember(credited.memberId, credited.result.points);
+    return envelope(reply, 'ok', request.lang, '', credited.result);
+  });
 
   /** Tells the member's device of the credit; a failure is logged (without the token) and never undoes it. */
   async function notifyMember(memberId: number, points: number): Promise<void> {
@@ -259,4 +248,9 @@ const kioskApi: FastifyPluginAsync<KioskSettings & { secretKey: string }> = asyn
   }
 };
 
-export default kioskApi;
+export default fp(kioskApi, {
+  name: 'rvm-kiosk-api',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['rvm-database', 'rvm-push-sender'],
+});

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { id, replies } from '../../schemas/common.ts';
+import { answerUnchanged } from '../../lib/etag.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
@@ -40,18 +41,20 @@ const materialType = {
   },
 } as const;
 
-const kiosk: FastifyPluginAsync = async (fastify) => {
+const kiosk: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/getMaterialTypes',
     { schema: { response: replies({ type: 'array', items: materialType }) } },
     async (request) => ok(request, await listMaterialTypes(fastify.db)),
   );
 
-  fastify.get<{ Querystring: { tid: number } }>(
+  // The map asks for the whole list each time it opens: an unchanged list costs a 304.
+  fastify.get(
     '/getPublicLocationList',
     {
+      onSend: answerUnchanged(),
       schema: {
-        querystring: { type: 'object', required: ['tid'], properties: { tid: tenantId } },
+        querystring: { type: 'object', required: ['tid'], properties: { tid: id } },
         response: replies({ type: 'array', items: kioskLocation }),
       },
     },

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { opaqueText, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
-import { shopIdByPassword } from '../../repositories/rewards.ts';
+import { shopIdByPassword } from '../../repositories/gifts.ts';
 
 /** Shops as members meet them at the till: the shop's QR code holds its password. */
-const merchantShop: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Querystring: { merchantShopPassword: string } }>(
+const merchantShop: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.get(
     '/getInfobyShopPassword',
     {
       onRequest: fastify.authenticate,

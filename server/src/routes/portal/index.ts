@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 /**
  * A stand-in for the operator's web portal, whose privacy policy the app shows in a frame (the app's
@@ -48,7 +48,7 @@ your address within the programme's estates, your cards and your points.</p>
 </html>
 `;
 
-const portal: FastifyPluginAsync = async (fastify) => {
+const portal: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get('/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')

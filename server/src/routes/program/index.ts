@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { names, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { imageUrlFor } from '../../lib/urls.ts';
@@ -14,7 +14,7 @@ const programRecord = {
   },
 } as const;
 
-const program: FastifyPluginAsync = async (fastify) => {
+const program: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/api/list',
     { schema: { response: replies({ type: 'array', items: programRecord }) } },

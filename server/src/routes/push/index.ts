@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { followTopic, followedTopics, unfollowTopic } from '../../repositories/push-topics.ts';
@@ -16,39 +16,26 @@ const topicBody = {
   properties: { installationId, topic },
 } as const;
 
-interface TopicBody {
-  installationId: string;
-  topic: string;
-}
-
 /**
  * Topics followed by browser installations, which have no cloud push registration: the records stand in
  * for the push service's own, so that a sender (and a test) can see who follows what. No sign-in needed.
  */
-const push: FastifyPluginAsync = async (fastify) => {
+const push: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const now = () => fastify.appSettings.now();
 
-  fastify.post<{ Body: TopicBody }>(
-    '/topic/subscribe',
-    { schema: { body: topicBody, response: replies(noData) } },
-    async (request) => {
-      const { installationId: id, topic: name } = request.body;
-      if (!(await followTopic(db, id, name, now()))) throw refuse('tooManyTopics');
-      return ok(request, null);
-    },
-  );
+  fastify.post('/topic/subscribe', { schema: { body: topicBody, response: replies(noData) } }, async (request) => {
+    const { installationId: id, topic: name } = request.body;
+    if (!(await followTopic(db, id, name, now()))) throw refuse('tooManyTopics');
+    return ok(request, null);
+  });
 
-  fastify.post<{ Body: TopicBody }>(
-    '/topic/unsubscribe',
-    { schema: { body: topicBody, response: replies(noData) } },
-    async (request) => {
-      await unfollowTopic(db, request.body.installationId, request.body.topic);
-      return ok(request, null);
-    },
-  );
+  fastify.post('/topic/unsubscribe', { schema: { body: topicBody, response: replies(noData) } }, async (request) => {
+    await unfollowTopic(db, request.body.installationId, request.body.topic);
+    return ok(request, null);
+  });
 
-  fastify.get<{ Querystring: { installationId: string } }>(
+  fastify.get(
     '/topic/list',
     {
       schema: {

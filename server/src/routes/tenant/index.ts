@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { replies, tenantId } from '../../schemas/common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { id, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { refuse } from '../../lib/refusal.ts';
 import { tenantPublicInfo } from '../../repositories/reference.ts';
@@ -9,12 +9,12 @@ const serviceInfo = {
   properties: { termsAndConditions: { type: 'string' }, disclaimer: { type: 'string' } },
 } as const;
 
-const tenant: FastifyPluginAsync = async (fastify) => {
-  fastify.get<{ Querystring: { tid: number } }>(
+const tenant: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+  fastify.get(
     '/getPublicInfo',
     {
       schema: {
-        querystring: { type: 'object', required: ['tid'], properties: { tid: tenantId } },
+        querystring: { type: 'object', required: ['tid'], properties: { tid: id } },
         response: replies({
           type: 'object',
           properties: {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { t } from '../../lib/i18n.ts';
 import { ReplyCode } from '../../lib/refusal.ts';
 import { TileCache, parseTileAddress } from '../../lib/tiles/render.ts';
@@ -10,10 +10,10 @@ const CACHED_TILES = 2000;
  * The base map's tiles, drawn on demand from the bundled land data, so that the map works on a machine without
  * internet. A deployment points the app's tile address at a real tile service instead.
  */
-const tiles: FastifyPluginAsync = async (fastify) => {
+const tiles: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const cache = new TileCache(CACHED_TILES);
 
-  fastify.get<{ Params: { z: string; x: string; file: string } }>(
+  fastify.get(
     '/:z/:x/:file',
     {
       schema: {

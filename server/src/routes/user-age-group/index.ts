@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { names, replies } from '../../schemas/common.ts';
 import { ok } from '../../lib/reply.ts';
 import { listAgeGroups } from '../../repositories/reference.ts';
 
-const userAgeGroup: FastifyPluginAsync = async (fastify) => {
+const userAgeGroup: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   fastify.get(
     '/getSelection',
     {

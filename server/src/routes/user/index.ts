@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   accountRecord as accountRecordSchema,
+  id,
   kioskLangCode,
   langCode,
   memberCardWalletInput,
-  memberId,
   mobileNo,
   noData,
   octopusWalletInput,
   opaqueText,
   profileFields,
   replies,
-  rowId,
-  tenantId,
 } from '../../schemas/common.ts';
 import { parseCriteria } from '../../lib/criteria.ts';
 import { ok } from '../../lib/reply.ts';
@@ -28,27 +27,18 @@ import {
   memberTenant,
   saveDevicesToken,
   updateMember,
-  type MemberCardWalletInput,
-  type OctopusWalletInput,
-  type ProfileInput,
 } from '../../repositories/members.ts';
 import { historyDetail, historyListSpec, listHistory } from '../../repositories/points-history.ts';
 import { equalsValue } from '../../lib/criteria.ts';
 
-interface UpdateBody extends ProfileInput {
-  id: number;
-  octUsrWallet?: OctopusWalletInput[];
-  memberCardsWallet?: MemberCardWalletInput[];
-}
-
 /** The signed-in member's own account; every route needs a live access token. */
-const user: FastifyPluginAsync = async (fastify) => {
+const user: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const db = fastify.db;
   const settings = fastify.appSettings;
   const qrKey = settings.qrSigningKey ?? (await databaseSecret(db, 'qr_signing_key'));
   fastify.addHook('onRequest', fastify.authenticate);
 
-  fastify.post<{ Body: { devicesToken: string; android?: boolean } }>(
+  fastify.post(
     '/updateDevicesToken',
     {
       schema: {
@@ -67,14 +57,14 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: { userId: number; appTid: number } }>(
+  fastify.get(
     '/getAppInfo',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['userId', 'appTid'],
-          properties: { userId: memberId, appTid: tenantId },
+          properties: { userId: id, appTid: id },
         },
         response: replies(accountRecordSchema),
       },
@@ -90,7 +80,7 @@ const user: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.put<{ Body: UpdateBody }>(
+  fastify.put(
     '/updateAppUser',
     {
       schema: {
@@ -99,7 +89,7 @@ const user: FastifyPluginAsync = async (fastify) => {
           required: ['id'],
           additionalProperties: false,
           properties: {
-            id: memberId,
+            id,
             ...profileFields,
             mobileNo,
             displayLang: langCode,
@@ -123,12 +113,12 @@ const user: FastifyPluginAsync = async (fastify) => {
 
   // The member's transactions as one plain list. The member is the token's: a `userId` of anyone else,
   // known or not, gets the same refusal, and the tenant must be the member's.
-  fastify.post<{ Body: Record<string, unknown> & { appTid: number } }>(
+  fastify.post(
     '/walletHistories',
     {
       schema: {
         // The app sends its configured tenant id as text ("1").
-        body: { type: 'object', required: ['appTid'], decimalFields: ['appTid'], properties: { appTid: tenantId } },
+        body: { type: 'object', required: ['appTid'], decimalFields: ['appTid'], properties: { appTid: id } },
         response: replies(walletHistoryList),
       },
     },
@@ -153,11 +143,11 @@ const user: FastifyPluginAsync = async (fastify) => {
 
   // One transaction of the member with what its kind shows; another member's transaction is refused
   // exactly like one that does not exist.
-  fastify.get<{ Querystring: { histId: number } }>(
+  fastify.get(
     '/walletHistoriesDetail',
     {
       schema: {
-        querystring: { type: 'object', required: ['histId'], properties: { histId: rowId } },
+        querystring: { type: 'object', required: ['histId'], properties: { histId: id } },
         response: replies(walletHistoryDetail),
       },
     },
