@@ -1,12 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 
 import { barcodeSeed } from '../server/src/db/seed/news-data.ts';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeEan13Video } from './fake-camera';
-import { test, expect, saveScreenshot } from './fixtures';
+import { test, expect, launchWithCamera, saveScreenshot } from './fixtures';
 import { storeLanguageChoice } from './member-journey';
 
 /** Waits until the pictures on screen have loaded and no overlay or transition is running. */
@@ -21,17 +16,7 @@ const product = barcodeSeed.find((b) => b.status === 1 && b.descstr);
 
 for (const lang of ['en', 'zh-hk', 'zh-cn']) {
   test(`news, barcode, settings, language and information screens in ${lang}`, async ({ backend, ionicMode: mode }) => {
-    const video = join(mkdtempSync(join(tmpdir(), 'rvm-camera-')), 'camera.y4m');
-    writeEan13Video(video, product?.barcode ?? '');
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...QUIET_CHROMIUM_ARGS,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const browser = await launchWithCamera({ ean13: product?.barcode ?? '' });
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const open = async (route: string) => {

@@ -1,11 +1,8 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeBlankVideo } from './fake-camera';
-import { test, expect, expectSeen, watchContentSecurityPolicy } from './fixtures';
+import { test, expect, expectSeen, launchWithCamera, watchContentSecurityPolicy } from './fixtures';
 import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 /** A text of the app's translation file for `lang`, by its key ("common.cancel"). */
@@ -105,23 +102,6 @@ test.describe('Clear Cache', () => {
   });
 });
 
-/** A browser whose camera shows a blank page, from which nothing can be read, and the video's folder. */
-async function browserWithBlankCamera(): Promise<{ browser: Browser; folder: string }> {
-  const folder = mkdtempSync(join(tmpdir(), 'rvm-camera-'));
-  const video = join(folder, 'camera.y4m');
-  writeBlankVideo(video);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  return { browser, folder };
-}
-
 /** Records the camera streams the page opens, to see whether they were released. */
 async function recordCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -150,7 +130,8 @@ test.describe('the browser scanner', () => {
     }) => {
       const openCamera = text(lang, 'openCamera');
       const cancel = text(lang, 'common.cancel');
-      const { browser, folder } = await browserWithBlankCamera();
+      // A blank page, from which nothing can be read: the scanner stays open.
+      const browser = await launchWithCamera('blank');
       try {
         const context = await browser.newContext({
           permissions: ['camera'],
@@ -188,7 +169,6 @@ test.describe('the browser scanner', () => {
         cspCheck();
       } finally {
         await browser.close();
-        rmSync(folder, { recursive: true, force: true });
       }
     });
   }

@@ -1,4 +1,4 @@
-import { chromium, devices, type Browser, type Page, type Request } from '@playwright/test';
+import { devices, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,10 +6,8 @@ import { join } from 'node:path';
 
 import { barcodeSeed } from '../server/src/db/seed/news-data.ts';
 import { tenant } from '../server/src/db/seed/reference-data.ts';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeEan13Video } from './fake-camera';
-import { test as base, expect } from './fixtures';
-import { closePromotion, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
+import { test as base, expect, launchWithCamera, readStored } from './fixtures';
+import { closePromotion, logInAsDemo, storeLanguageChoice } from './member-journey';
 import { IPHONE_USER_AGENT } from './modes';
 
 /**
@@ -210,21 +208,6 @@ test.describe('news', () => {
   });
 });
 
-/** A browser whose camera shows the EAN-13 barcode `code`. */
-async function browserWithBarcode(code: string): Promise<Browser> {
-  const video = join(mkdtempSync(join(tmpdir(), 'rvm-camera-')), 'camera.y4m');
-  writeEan13Video(video, code);
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
-
 test.describe('barcode lookup', () => {
   const known = barcodeSeed.find((b) => b.status === 1 && b.points > 1 && b.descstr);
   const inactive = barcodeSeed.find((b) => b.status === 0);
@@ -235,7 +218,7 @@ test.describe('barcode lookup', () => {
   ];
   for (const { name, code, found } of cases) {
     test(name, async ({ backend }) => {
-      const browser = await browserWithBarcode(code);
+      const browser = await launchWithCamera({ ean13: code });
       const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await page.goto(`${backend.url}#/tabs/barcode`);

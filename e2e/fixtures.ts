@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import {
   test as base,
+  chromium,
+  type Browser,
   type BrowserContext,
   type BrowserContextOptions,
   expect,
@@ -14,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { backendDatabase } from './backend-database';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
+import { writeBlankVideo, writeEan13Video, writeQrVideo } from './fake-camera';
 import type { IonicMode } from './modes';
 
 export type { IonicMode } from './modes';
@@ -113,6 +117,59 @@ export async function watchContentSecurityPolicy(context: BrowserContext): Promi
     if (CSP_VIOLATION.test(message.text())) violations.push(message.text());
   });
   return () => expect(violations, 'Content-Security-Policy violations').toEqual([]);
+}
+
+/** What a fake camera films: the QR code of a text, an EAN-13 barcode, a blank page, or Chromium's own pattern. */
+export type CameraView = { qr: string } | { ean13: string } | 'blank' | 'pattern';
+
+/**
+ * A Chromium whose camera films `view`, without asking for permission. Its video lives in a folder of its own,
+ * removed when the browser closes.
+ */
+export async function launchWithCamera(view: CameraView): Promise<Browser> {
+  const args = [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  let folder: string | undefined;
+  if (view !== 'pattern') {
+    folder = mkdtempSync(join(tmpdir(), 'rvm-camera-'));
+    const video = join(folder, 'camera.y4m');
+    if (view === 'blank') writeBlankVideo(video);
+    else if ('qr' in view) writeQrVideo(video, view.qr);
+    else writeEan13Video(video, view.ean13);
+    args.push(`--use-file-for-fake-video-capture=${video}`);
+  }
+  const removeVideo = () => folder && rmSync(folder, { recursive: true, force: true });
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    browser.on('disconnected', removeVideo);
+    return browser;
+  } catch (error) {
+    removeVideo();
+    throw error;
+  }
+}
+
+/** A value of the app's key-value store (IndexedDB), as the app wrote it; undefined when it holds none. */
+export function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('rvm');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('_ionickv').objectStore('_ionickv').get(name);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result);
+          };
+          get.onerror = () => {
+            db.close();
+            reject(get.error);
+          };
+        };
+      }),
+    key,
+  );
 }
 
 type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;

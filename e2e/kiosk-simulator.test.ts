@@ -1,12 +1,8 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { newMember } from '../server/src/db/seed/points-history-seed.ts';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeQrVideo } from './fake-camera';
-import { test, expect, saveScreenshot, watchContentSecurityPolicy, type Backend } from './fixtures';
+import { test, expect, launchWithCamera, saveScreenshot, watchContentSecurityPolicy, type Backend } from './fixtures';
 import { closePromotion, latestCode, openCodeScreen } from './member-journey';
 import { decodeQrDataUrl } from './qr-decode';
 
@@ -15,7 +11,7 @@ test.use({ backendEnv: { KIOSK_SIMULATOR: 'on' } });
 async function logIn(page: Page, backend: Backend, mobileNo: string): Promise<void> {
   await page.goto(backend.url);
   await openCodeScreen(page, mobileNo);
-  await page.locator('app-send-code input').fill(await latestCode(backend, mobileNo));
+  await page.getByRole('textbox', { name: 'SMS verification code' }).fill(await latestCode(backend, mobileNo));
   await page.getByRole('button', { name: 'Verifying Code' }).click();
   await expect(page.locator('app-member .balance-value')).toBeVisible();
   await closePromotion(page);
@@ -23,18 +19,7 @@ async function logIn(page: Page, backend: Backend, mobileNo: string): Promise<vo
 
 /** The simulator page in a browser whose camera films `qrText`; deposits the counts and answers the result line. */
 async function depositAtKiosk(backend: Backend, qrText: string, counts: Record<string, number>): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), 'rvm-kiosk-camera-'));
-  const video = join(folder, 'camera.y4m');
-  writeQrVideo(video, qrText);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithCamera({ qr: qrText });
   try {
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
     const cspCheck = await watchContentSecurityPolicy(context);
@@ -53,7 +38,6 @@ async function depositAtKiosk(backend: Backend, qrText: string, counts: Record<s
     return (await status.textContent()) ?? '';
   } finally {
     await browser.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -45,23 +45,6 @@ export async function closePromotion(page: Page): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-/** A value of the app's key-value store (IndexedDB), as the app wrote it. */
-export function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('rvm');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(name);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
 /** Stores a display language choice the way the language screen does (the app's key-value store). */
 export async function storeLanguageChoice(page: Page, lang: string): Promise<void> {
   // The app makes its store while it starts: opening the database before that would make it without the store.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, saveScreenshot, test } from './fixtures';
-import { closePromotion, demoMember, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
+import { expect, readStored, saveScreenshot, test } from './fixtures';
+import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
 import { screenChunk, startStoppableBackend, type StoppableBackend } from './stoppable-backend';
 
 // A backend outage as a member lives it: the backend process is stopped and started again on the same address and

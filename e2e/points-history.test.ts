@@ -1,8 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { demoHistory, newMember } from '../server/src/db/seed/points-history-seed.ts';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { test, expect, saveScreenshot, type Backend } from './fixtures';
+import { test, expect, launchWithCamera, saveScreenshot, type Backend } from './fixtures';
 import { closePromotion, latestCode, logInAsDemo, openCodeScreen, storeLanguageChoice } from './member-journey';
 
 const KIND_NAMES = {
@@ -193,10 +192,7 @@ test.describe('point sharing', () => {
     backend,
   }) => {
     // A camera that shows no code: the scanner stays open until it is cancelled.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    const browser = await launchWithCamera('pattern');
     const { userAgent } = test.info().project.use;
     const context = await browser.newContext({
       permissions: ['camera'],

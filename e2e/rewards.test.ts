@@ -1,14 +1,19 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { demoShopPassword, seedGifts } from '../server/src/db/seed/rewards.ts';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeQrVideo } from './fake-camera';
-import { expect, expectAccessible, expectSeen, saveScreenshot, test, type Backend } from './fixtures';
-import { closePromotion, demoMember, logInAsDemo, readStored, storeLanguageChoice } from './member-journey';
+import {
+  expect,
+  expectAccessible,
+  expectSeen,
+  launchWithCamera,
+  readStored,
+  saveScreenshot,
+  test,
+  type Backend,
+} from './fixtures';
+import { closePromotion, demoMember, logInAsDemo, storeLanguageChoice } from './member-journey';
 
 // The rewards screens against the real backend: catalogue, vouchers, redemption and use.
 
@@ -303,26 +308,11 @@ test.describe('redemption', () => {
   });
 });
 
-/** A browser whose camera shows the QR code of `text`, with clipboard access. */
-async function browserWithCamera(text: string): Promise<Browser> {
-  const video = join(mkdtempSync(join(tmpdir(), 'rvm-camera-')), 'camera.y4m');
-  writeQrVideo(video, text);
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
-
 test.describe('using a voucher', () => {
   test("the camera reads a shop's QR code, the voucher is used and the result shows the shop and time", async ({
     backend,
   }) => {
-    const browser = await browserWithCamera(demoShopPassword(SHOP_KEY, 'greenleaf-central'));
+    const browser = await launchWithCamera({ qr: demoShopPassword(SHOP_KEY, 'greenleaf-central') });
     try {
       const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
       const page = await context.newPage();

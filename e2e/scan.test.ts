@@ -1,31 +1,10 @@
-import { chromium, type Browser } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './chromium';
-import { writeBlankVideo, writeQrVideo } from './fake-camera';
+import type { CameraView } from './fixtures';
 import { freeMobileNo } from '../server/src/db/seed/member-accounts.ts';
-import { test, expect, watchContentSecurityPolicy } from './fixtures';
+import { test, expect, launchWithCamera, watchContentSecurityPolicy } from './fixtures';
 import { operatorLink } from './links';
 
-/** A browser whose camera shows the QR code of `text` (a blank page for null), and its video's folder. */
-async function browserWithCamera(text: string | null): Promise<{ browser: Browser; folder: string }> {
-  const folder = mkdtempSync(join(tmpdir(), 'rvm-camera-'));
-  const video = join(folder, 'camera.y4m');
-  if (text === null) writeBlankVideo(video);
-  else writeQrVideo(video, text);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  return { browser, folder };
-}
+/** The camera films the QR code of `text`, or a blank page for null. */
+const filming = (text: string | null): CameraView => (text === null ? 'blank' : { qr: text });
 
 const PROMPT = 'Place a barcode inside the scan area';
 
@@ -43,7 +22,7 @@ test.describe('scanning on the login screen', () => {
 
   for (const { name, text, outcome } of cases) {
     test(name, async ({ backend }) => {
-      const { browser, folder } = await browserWithCamera(text);
+      const browser = await launchWithCamera(filming(text));
       try {
         const context = await browser.newContext({
           permissions: ['camera'],
@@ -64,7 +43,7 @@ test.describe('scanning on the login screen', () => {
         } else if (outcome === 'register') {
           await expect(page).toHaveURL(/#\/register/, { timeout: 20_000 });
           await expect(page.locator('app-register')).toBeVisible();
-          await expect(page.locator('ion-input[formcontrolname="mobileNo"] input')).toHaveValue(freeMobileNo);
+          await expect(page.getByRole('textbox', { name: 'Phone No.' })).toHaveValue(freeMobileNo);
         } else {
           await expect(alert).toContainText('Please turn on your camera', { timeout: 20_000 });
           await expect(page).toHaveURL(/#\/login/);
@@ -72,9 +51,8 @@ test.describe('scanning on the login screen', () => {
         await expect(page.getByText(PROMPT)).toBeHidden();
         cspCheck();
       } finally {
-        // Closed and removed also when the test failed.
+        // Closed (and its video removed) also when the test failed.
         await browser.close();
-        rmSync(folder, { recursive: true, force: true });
       }
     });
   }
@@ -86,7 +64,7 @@ test.describe('scanning a member card on the registration screen', () => {
     ['a code that is not a card number is ignored', 'https://example.org/x', ''],
   ] as const) {
     test(name, async ({ backend }) => {
-      const { browser, folder } = await browserWithCamera(text);
+      const browser = await launchWithCamera(filming(text));
       try {
         const context = await browser.newContext({
           permissions: ['camera'],
@@ -96,16 +74,15 @@ test.describe('scanning a member card on the registration screen', () => {
         const page = await context.newPage();
         await page.goto(backend.url);
         await page.getByRole('button', { name: 'Register', exact: true }).click();
-        await page.locator('ion-toggle[formcontrolname="isShowSC"]').click();
+        await page.getByRole('switch', { name: 'Fill in the form below to use Trivane' }).click();
         const row = page.locator('app-member-card-entry');
         await row.getByRole('button', { name: "Scan the card's code" }).click();
         await expect(page.getByText(PROMPT)).toBeVisible();
         await expect(page.getByText(PROMPT)).toBeHidden({ timeout: 20_000 });
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expect(row.locator('input')).toHaveValue(expected);
+        await expect(row.getByRole('textbox', { name: 'Registered Membership Card Number' })).toHaveValue(expected);
       } finally {
         await browser.close();
-        rmSync(folder, { recursive: true, force: true });
       }
     });
   }

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, readStored } from './fixtures';
 import { closePromotion, demoMember, logInAsDemo } from './member-journey';
 
 test.describe('token refresh', () => {
@@ -112,20 +112,11 @@ test.describe('token refresh', () => {
       const balance = page.locator('app-member .balance-value');
       await expect(balance).toHaveText(String(demoMember.wallets[0].balance));
       await closePromotion(page);
+      const record = (await readStored(page, 'VRD.RVM.TokenData')) as { accessTokenExpiration: string };
+      // The expiry is a local time without a zone: read in the browser's zone, as the app reads it.
       const expiresAt = await page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open('rvm');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const get = open.result.transaction('_ionickv').objectStore('_ionickv').get('VRD.RVM.TokenData');
-              get.onsuccess = () => {
-                const record = get.result as { accessTokenExpiration: string };
-                resolve(new Date(record.accessTokenExpiration.replace(/-/g, '/')).getTime());
-              };
-              get.onerror = () => reject(get.error);
-            };
-          }),
+        (expiration) => new Date(expiration.replace(/-/g, '/')).getTime(),
+        record.accessTokenExpiration,
       );
       expect(expiresAt - restoredAt).toBeGreaterThan(12_000);
 

@@ -103,7 +103,7 @@ async function measureMap(): Promise<void> {
   const move: number[] = [];
   let elements = 0;
   let canvases = 0;
-  let shownMs: number[] = [];
+  const shownMs: number[] = [];
   for (let run = 0; run < runs; run++) {
     const page = await throttledPage();
     // The app is up on another tab first; opening the map is the tap on its tab and what follows.

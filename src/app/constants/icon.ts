@@ -18,5 +18,3 @@ export const Icon = {
   CONTRIBUTION_VRD_RVM_Model_2: '/assets/img/VRD_RVM_Model-2.svg',
   CONTRIBUTION_VRD_RVM_Model_3: '/assets/img/VRD_RVM_Model-3.svg',
 } as const;
-
-export type IconPath = (typeof Icon)[keyof typeof Icon];

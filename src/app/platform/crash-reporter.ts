@@ -154,8 +154,3 @@ export class CapacitorCrashReporter extends CrashReporter {
 export function createCrashReporter(): CrashReporter {
   return Capacitor.isNativePlatform() ? new CapacitorCrashReporter() : new WebCrashReporter();
 }
-
-/** Provider for the application configuration; the port also falls back to this choice on its own. */
-export function provideCrashReporter() {
-  return { provide: CrashReporter, useFactory: createCrashReporter };
-}

@@ -46,14 +46,14 @@ export abstract class CardEntryBase {
   }
 
   /** Checks the row again and shows it as confirmed, valid or not: an invalid row keeps the screen's form invalid. */
-  confirm(): void {
+  protected confirm(): void {
     const group = this.control();
     group.markAllAsTouched();
     group.updateValueAndValidity();
     group.get('isCompleted')?.setValue(true);
   }
 
-  remove(): void {
+  protected remove(): void {
     this.removeEvent.emit(this.index());
   }
 }

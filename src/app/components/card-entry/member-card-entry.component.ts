@@ -55,7 +55,7 @@ import { CardEntryBase } from './card-entry.base';
   styleUrl: './card-entry.scss',
 })
 export class MemberCardEntryComponent extends CardEntryBase {
-  scan(): void {
+  protected scan(): void {
     this.scanEvent.emit(this.index());
   }
 }

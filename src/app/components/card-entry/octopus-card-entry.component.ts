@@ -68,7 +68,7 @@ export class OctopusCardEntryComponent extends CardEntryBase {
   }
 
   /** A full-length number moves the cursor to the check digit; an eight-digit one does not. */
-  next(): void {
+  protected next(): void {
     const octNo = this.control().get('octNo')?.value;
     if (typeof octNo === 'string' && octNo.length >= OCTOPUS_NUMBER_MAX) {
       void this.fieldOf('ion-input.check-digit')?.setFocus();

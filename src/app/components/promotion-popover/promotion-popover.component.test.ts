@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
+import { PageDriver } from '../../../testing/page-driver';
 import { StorageService } from '../../services/storage.service';
 import { AUTOPLAY_MS, PromotionPopoverComponent } from './promotion-popover.component';
 
@@ -18,7 +19,7 @@ describe('PromotionPopoverComponent', () => {
     }),
   };
 
-  function create() {
+  async function open(): Promise<PageDriver> {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
@@ -26,15 +27,20 @@ describe('PromotionPopoverComponent', () => {
         { provide: StorageService, useValue: storage },
       ],
     });
+    TestBed.inject(TranslateService).setTranslation('en', { a11y: { picture: 'Picture {{number}}' } });
     const fixture = TestBed.createComponent(PromotionPopoverComponent);
+    // the popover controller assigns its component properties directly
     fixture.componentInstance.data = { img: ['a.jpg', 'b.jpg', 'c.jpg'] };
-    fixture.detectChanges();
-    return fixture.componentInstance as unknown as PromotionPopoverComponent & {
-      index(): number;
-      notShowNextTime(): boolean;
-      toggleNotShow(checked: boolean): void;
-    };
+    const page = new PageDriver(fixture);
+    await page.settle();
+    return page;
   }
+  const BOX = 'notShowNextTime';
+  /** The picture the carousel shows, as its dots tell it. */
+  const shown = (page: PageDriver) =>
+    Array.from(page.root.querySelectorAll('[role="tab"][aria-selected="true"]')).map((dot) =>
+      dot.getAttribute('aria-label'),
+    );
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -43,35 +49,42 @@ describe('PromotionPopoverComponent', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('the close button with the box ticked stores the choice before closing', async () => {
-    const popover = create();
-    popover.toggleNotShow(true);
-    await popover.close();
-    expect(stored['notShowNextTime']).toBe(true);
-    expect(order).toEqual(['set', 'dismiss']);
+  it.each([
+    { ticked: true, stores: ['set', 'dismiss'] },
+    { ticked: false, stores: ['dismiss'] },
+  ])('the close button with the box ticked $ticked stores the choice before closing', async ({ ticked, stores }) => {
+    const page = await open();
+    await page.tick(BOX, ticked);
+    await page.press('a11y.close');
+    await vi.waitFor(() => expect(popovers.dismiss).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(stores);
+    expect(stored['notShowNextTime']).toBe(ticked || undefined);
   });
 
-  it('the close button with the box unticked stores nothing', async () => {
-    const popover = create();
-    await popover.close();
-    expect(storage.set).not.toHaveBeenCalled();
-    expect(popovers.dismiss).toHaveBeenCalledTimes(1);
+  it.each([
+    { stored: true, ticked: true },
+    { stored: undefined, ticked: false },
+  ])('the box opens ticked $ticked when the stored choice is $stored', async ({ stored: choice, ticked }) => {
+    if (choice !== undefined) stored['notShowNextTime'] = choice;
+    const page = await open();
+    await vi.waitFor(async () => {
+      await page.settle();
+      expect(page.field(BOX).checked).toBe(ticked);
+    });
   });
 
-  it('starts unticked unless the choice is stored', async () => {
-    stored['notShowNextTime'] = true;
-    const popover = create();
-    await vi.waitFor(() => expect(popover.notShowNextTime()).toBe(true));
-  });
-
-  it('advances every three seconds and wraps to the first picture', () => {
-    vi.useFakeTimers();
-    const popover = create();
-    const seen = [popover.index()];
+  it('advances every three seconds and wraps to the first picture; a dot shows its picture', async () => {
+    // Only the carousel's clock is faked: the popover's own rendering runs on real timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const page = await open();
+    const seen = [shown(page)];
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(AUTOPLAY_MS);
-      seen.push(popover.index());
+      await page.settle();
+      seen.push(shown(page));
     }
-    expect(seen).toEqual([0, 1, 2, 0]);
+    expect(seen).toEqual([['Picture 1'], ['Picture 2'], ['Picture 3'], ['Picture 1']]);
+    await page.press('Picture 3');
+    expect(shown(page)).toEqual(['Picture 3']);
   });
 });

@@ -51,7 +51,7 @@ export class PromotionPopoverComponent implements OnInit {
   }
 
   /** Close button: remembers the tick first, so that a ticked box keeps the popover away next time. */
-  async close(): Promise<void> {
+  protected async close(): Promise<void> {
     if (this.notShowNextTime()) {
       await this.storage.set('notShowNextTime', true);
     }

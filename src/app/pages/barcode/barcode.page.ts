@@ -108,7 +108,7 @@ export class BarcodePage implements ViewDidEnter {
   }
 
   /** Opens the camera for a product barcode; the last result stays on screen meanwhile. */
-  async scan(): Promise<void> {
+  protected async scan(): Promise<void> {
     let result;
     try {
       result = await this.scanner.scan(BARCODE_SCAN_OPTIONS);

@@ -61,8 +61,8 @@ describe('CardDetailPage', () => {
     await page.press('card-detail.addOctopus');
     const rows = page.root.querySelectorAll('app-octopus-card-entry');
     const row = rows[rows.length - 1]!;
-    await page.type('octNo', octNo, row);
-    await page.type('lastDigi', lastDigi, row);
+    await page.type('card-detail.regOctNo', octNo, row);
+    await page.type('card-detail.checkDigit', lastDigi, row);
     await page.press('-card-detail.confirm', row);
   }
 
@@ -125,7 +125,7 @@ describe('CardDetailPage', () => {
     await page.press('card-detail.addMemCard');
     const cardRows = page.root.querySelectorAll('app-member-card-entry');
     const cardRow = cardRows[cardRows.length - 1]!;
-    await page.type('card', '55550000', cardRow);
+    await page.type('card-detail.regMemCardNo', '55550000', cardRow);
     await page.press('-card-detail.confirm', cardRow);
     // A row confirmed empty is valid and not sent.
     await newOctopus('', '');
@@ -179,7 +179,7 @@ describe('CardDetailPage', () => {
     await page.press('card-detail.edit');
     await page.press('card-detail.addMemCard');
     const cardRow = page.root.querySelectorAll('app-member-card-entry')[1]!;
-    await page.type('card', '30240001', cardRow);
+    await page.type('card-detail.regMemCardNo', '30240001', cardRow);
     await page.press('-card-detail.confirm', cardRow);
     await page.press('card-detail.update');
     await vi.waitFor(() => expect(alert.presentAlertWithHeader).toHaveBeenCalled());
@@ -203,6 +203,6 @@ describe('CardDetailPage', () => {
     await page.press('card-detail.edit');
     await page.press('card-detail.addMemCard');
     await page.press('card-detail.scanCard');
-    expect(page.field('card').value).toBe(expected);
+    expect(page.field('card-detail.regMemCardNo').value).toBe(expected);
   });
 });

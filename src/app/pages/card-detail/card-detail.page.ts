@@ -166,11 +166,11 @@ export class CardDetailPage {
     this.cardForm.updateValueAndValidity();
   }
 
-  editCards(): void {
+  protected editCards(): void {
     this.isEdit.set(true);
   }
 
-  addCard(kind: CardKind): void {
+  protected addCard(kind: CardKind): void {
     if (this.cardForm.controls.octopusList.length >= maximumOctopusCard) return;
     if (kind === 'octopus') {
       this.cardForm.controls.octopusList.push(octopusRow({}, { mustBeConfirmed: true }));
@@ -180,7 +180,7 @@ export class CardDetailPage {
   }
 
   /** Removes a row; after an Octopus row the cursor goes to the row now at that place (or the last one). */
-  removeCard(index: number, kind: CardKind): void {
+  protected removeCard(index: number, kind: CardKind): void {
     if (kind === 'memCard') {
       this.cardForm.controls.memCardList.removeAt(index);
       return;
@@ -198,7 +198,7 @@ export class CardDetailPage {
     void field?.setFocus();
   }
 
-  async scanCard(index: number): Promise<void> {
+  protected async scanCard(index: number): Promise<void> {
     const number = await this.cardScan.scanMemberCard();
     if (number !== null) this.cardForm.controls.memCardList.at(index)?.controls.card.setValue(number);
   }
@@ -207,7 +207,7 @@ export class CardDetailPage {
    * Saves the cards. The new lists become the cached record only when the backend takes them: a refused card
    * does not stay in the record to be sent again with a later save; the rows stay on screen to be corrected.
    */
-  async submitForm(): Promise<void> {
+  protected async submitForm(): Promise<void> {
     this.cardForm.markAllAsTouched();
     this.cardForm.updateValueAndValidity();
     if (!this.cardForm.valid) {

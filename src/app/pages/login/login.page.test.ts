@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { PageDriver } from '../../../testing/page-driver';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-barcode-scanner';
 import { AlertService } from '../../services/alert.service';
@@ -31,7 +32,16 @@ describe('LoginPage', () => {
   const links = { initLink: vi.fn() };
   const log = { warn: vi.fn() };
   let scanner: FakeBarcodeScanner;
-  let page: LoginPage;
+  let page: PageDriver;
+
+  /** The phone field and the form's buttons are built a task after the page. */
+  async function open(): Promise<void> {
+    page = new PageDriver(TestBed.createComponent(LoginPage));
+    await page.settle();
+    await vi.waitFor(() => page.field(PHONE));
+  }
+
+  const PHONE = 'login.phonePlaceholder';
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -47,34 +57,41 @@ describe('LoginPage', () => {
         { provide: BarcodeScanner, useValue: scanner },
       ],
     });
-    page = TestBed.createComponent(LoginPage).componentInstance;
   });
 
   it.each([
     { mobileNo: '91234567', opens: true },
     { mobileNo: '31234567', opens: false },
     { mobileNo: '4123456', opens: false },
-  ])('submitting $mobileNo opens the code screen: $opens', ({ mobileNo, opens }) => {
-    const form = (page as unknown as { loginForm: { setValue(v: object): void } }).loginForm;
-    form.setValue({ mobileNo });
-    const event = new Event('submit', { cancelable: true });
-    page.onFormSubmit(event, { mobileNo });
-    expect(event.defaultPrevented).toBe(true);
-    expect(router.goToSendCodePage.mock.calls).toEqual(opens ? [[mobileNo]] : []);
+  ])('$mobileNo: the submit button opens the code screen: $opens', async ({ mobileNo, opens }) => {
+    await open();
+    await page.type(PHONE, mobileNo);
+    expect(page.isEnabled('login.submit')).toBe(opens);
+    // Enter in the field submits the form whatever the button shows; the page never reloads.
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    page.field(PHONE).closest('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    if (opens) await page.press('login.submit');
+    expect(router.goToSendCodePage.mock.calls).toEqual(opens ? [[mobileNo], [mobileNo]] : []);
   });
 
-  it('a guest enters the member home without a balance', () => {
-    page.visit();
-    expect(router.goToMemberPage).toHaveBeenCalledWith();
+  it.each([
+    { button: 'login.visit', opens: router.goToMemberPage }, // a guest: the member home without a balance
+    { button: 'login.register', opens: router.goToRegistrationPage },
+  ])('$button opens its screen', async ({ button, opens }) => {
+    await open();
+    await page.press(button);
+    expect(opens).toHaveBeenCalledWith();
   });
 
   it('a scanned link hands its path and query to the link handling, behind a closed overlay', async () => {
     scanner.result = { cancelled: false, text: 'https://rvm.example.org/link/register?U2Fsd+/=' };
-    await page.scan();
+    await open();
+    await page.press('openCamera');
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledTimes(1));
     expect(scanner.scans).toEqual([LOGIN_SCAN_OPTIONS]);
     expect(links.initLink).toHaveBeenCalledWith({ url: '/link/register?U2Fsd+/=' });
     expect(loading.present).toHaveBeenCalledTimes(1);
-    expect(loading.dismiss).toHaveBeenCalledTimes(1);
     expect(alert.presentAlert).not.toHaveBeenCalled();
   });
 
@@ -83,16 +100,19 @@ describe('LoginPage', () => {
     { name: 'a scanner that cannot open', setUp: () => (scanner.error = new Error('camera refused')) },
   ])('$name ends in the camera alert and a warning', async ({ setUp }) => {
     setUp();
-    await page.scan();
+    await open();
+    await page.press('openCamera');
+    await vi.waitFor(() => expect(alert.presentAlert).toHaveBeenCalledWith('openCamera'));
     expect(links.initLink).not.toHaveBeenCalled();
     expect(log.warn).toHaveBeenCalledWith('LoginPage scan() err ', expect.anything());
-    expect(alert.presentAlert).toHaveBeenCalledWith('openCamera');
   });
 
   it('a cancelled scan does nothing further', async () => {
-    await page.scan();
+    await open();
+    await page.press('openCamera');
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledTimes(1));
+    expect(scanner.scans).toHaveLength(1);
     expect(links.initLink).not.toHaveBeenCalled();
     expect(alert.presentAlert).not.toHaveBeenCalled();
-    expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 });

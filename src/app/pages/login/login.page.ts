@@ -57,23 +57,23 @@ export class LoginPage {
   /** The form's fields and buttons are built a task after the page, which shows the app's first screen. */
   protected readonly form = buildInNextTask();
 
-  onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
+  protected onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
     event?.preventDefault();
     if (this.loginForm.valid && value.mobileNo) {
       void this.router.goToSendCodePage(value.mobileNo);
     }
   }
 
-  register(): void {
+  protected register(): void {
     void this.router.goToRegistrationPage();
   }
 
-  visit(): void {
+  protected visit(): void {
     void this.router.goToMemberPage();
   }
 
   /** Reads a registration link from a QR code and hands it to the link handling. */
-  async scan(): Promise<void> {
+  protected async scan(): Promise<void> {
     let overlay: Promise<void> | undefined;
     try {
       const result = await this.scanner.scan(LOGIN_SCAN_OPTIONS);

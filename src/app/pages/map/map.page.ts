@@ -186,7 +186,7 @@ export class MapPage implements ViewDidEnter {
   }
 
   /** The locate button: a fresh position, then the map centred on it at the zoom it has. */
-  async locate(): Promise<void> {
+  protected async locate(): Promise<void> {
     const position = await this.updatePosition();
     if (position && this.map && this.mapReady) {
       this.map.setView([position.lat, position.lon], this.map.getZoom());

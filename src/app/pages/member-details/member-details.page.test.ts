@@ -71,12 +71,12 @@ describe('MemberDetailsPage', () => {
     expect(page.text('.estate')).toBe('Lok Fu');
     expect(page.text('.building')).toBe('Block A');
     await page.press('memberInfo.edit');
-    expect(page.field('estateId').value).toBe(10);
+    expect(page.field('memberInfo.estate').value).toBe(10);
   });
 
   it('an invalid phone stays in editing, marked; nothing is sent', async () => {
     await page.press('memberInfo.edit');
-    await page.type('mobileNo', '21234567');
+    await page.type('memberInfo.mobile', '21234567');
     await page.press('memberInfo.confirm');
     expect(page.has('#md-mobile.invalid')).toBe(true);
     expect(page.hasButton('memberInfo.update')).toBe(false);
@@ -86,8 +86,8 @@ describe('MemberDetailsPage', () => {
   it('a programme without estates clears the address, and Update saves nulls for it', async () => {
     answer({ code: 200 });
     await page.press('memberInfo.edit');
-    await page.choose('programId', 3);
-    expect(page.has('[formcontrolname="estateId"]')).toBe(false);
+    await page.choose('memberInfo.program', 3);
+    expect(page.hasField('memberInfo.estate')).toBe(false);
     await page.press('memberInfo.confirm');
     expect(page.text('.building')).toBe('none');
     await page.press('memberInfo.update');
@@ -114,7 +114,7 @@ describe('MemberDetailsPage', () => {
   ])('a failed save: %s and the stored values come back', async (_name, failure, reported) => {
     answer(failure, true);
     await page.press('memberInfo.edit');
-    await page.type('firstName', 'Tai Man');
+    await page.type('memberInfo.firstName', 'Tai Man');
     await page.press('memberInfo.confirm');
     expect(page.text('.name')).toBe('Chan Tai Man');
     await page.press('memberInfo.update');
@@ -127,14 +127,14 @@ describe('MemberDetailsPage', () => {
 
   it('Clear keeps the stored name and phone and empties the rest; Reset brings the opening values back', async () => {
     await page.press('memberInfo.edit');
-    await page.type('lastName', 'Wong');
+    await page.type('memberInfo.lastName', 'Wong');
     await page.press('memberInfo.clear');
-    expect(page.field('lastName').value).toBe('Chan');
-    expect(page.field('programId').value).toBe(0);
-    expect(page.has('[formcontrolname="buildingId"]')).toBe(true);
-    expect(page.field('buildingId').value).toBe(0);
+    expect(page.field('memberInfo.lastName').value).toBe('Chan');
+    expect(page.field('memberInfo.program').value).toBe(0);
+    expect(page.hasField('memberInfo.building')).toBe(true);
+    expect(page.field('memberInfo.building').value).toBe(0);
     await page.press('memberInfo.reset');
-    expect(page.field('buildingId').value).toBe(100);
-    expect(page.field('floor').value).toBe('12');
+    expect(page.field('memberInfo.building').value).toBe(100);
+    expect(page.field('memberInfo.floor').value).toBe('12');
   });
 });

@@ -129,12 +129,12 @@ export class MemberDetailsPage {
     return getName(this.translate, record);
   }
 
-  editMemberInfo(): void {
+  protected editMemberInfo(): void {
     this.state.set('editing');
   }
 
   /** Checks the entries; only valid ones move on to the summary with Update. */
-  confirmMemberInfo(): void {
+  protected confirmMemberInfo(): void {
     this.userForm.markAllAsTouched();
     if (this.userForm.valid) this.state.set('confirmed');
   }
@@ -143,7 +143,7 @@ export class MemberDetailsPage {
    * Saves the edited values into the account and waits for the backend: a refusal is shown and the stored
    * values come back, so that nothing unsaved looks saved.
    */
-  async updateMemberInfo(): Promise<void> {
+  protected async updateMemberInfo(): Promise<void> {
     if (this.state() !== 'confirmed' || this.saving()) return;
     const v = this.userForm.getRawValue();
     this.saving.set(true);
@@ -170,7 +170,7 @@ export class MemberDetailsPage {
   }
 
   /** Keeps the stored name, phone and e-mail; empties programme, address and age group. */
-  clearForm(): void {
+  protected clearForm(): void {
     const stored = this.storedValues();
     this.userForm.reset({
       lastName: stored.lastName,
@@ -186,7 +186,7 @@ export class MemberDetailsPage {
     });
   }
 
-  resetForm(): void {
+  protected resetForm(): void {
     this.userForm.reset(this._originalUserForm);
   }
 

@@ -144,13 +144,13 @@ export class DeleteAccountDialogComponent {
   protected readonly form = new FormGroup({ text: new FormControl('', { nonNullable: true }) });
 
   /** The dialog closes whatever was typed; only the exact word goes on to the deletion. */
-  confirm(): void {
+  protected confirm(): void {
     const word = this.form.controls.text.value;
     this.closed.emit();
     if (word === DELETE_WORD) this.confirmed.emit();
   }
 
-  cancel(): void {
+  protected cancel(): void {
     this.closed.emit();
   }
 }

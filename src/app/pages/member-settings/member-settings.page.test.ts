@@ -38,7 +38,7 @@ describe('MemberSettingsPage', () => {
   async function confirmWith(word: string): Promise<void> {
     (page.root.querySelector('ion-item:nth-of-type(3)') as HTMLElement).click();
     await page.settle();
-    await page.type('text', word, page.root.querySelector('app-delete-account-dialog')!);
+    await page.type('deleteAccountSubStatement', word, page.root.querySelector('app-delete-account-dialog')!);
     await page.press('common.ok');
   }
 

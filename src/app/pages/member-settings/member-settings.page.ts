@@ -50,19 +50,19 @@ export class MemberSettingsPage {
   protected readonly deleting = signal(false);
 
   /** The back arrow makes the member home the root, wherever this screen was reached from. */
-  getback(): void {
+  protected getback(): void {
     void this.router.goToMemberPage();
   }
 
-  personal(): void {
+  protected personal(): void {
     void this.router.goToMemberDetailsPage();
   }
 
-  card(): void {
+  protected card(): void {
     void this.router.gotToCardDetail();
   }
 
-  deleteAccount(): void {
+  protected deleteAccount(): void {
     this.dialogOpen.set(true);
   }
 
@@ -71,7 +71,7 @@ export class MemberSettingsPage {
    * is shown and the member stays signed in, so that a deletion that did not happen never looks done. A request
    * without a reply changes nothing.
    */
-  async deleteConfirmed(): Promise<void> {
+  protected async deleteConfirmed(): Promise<void> {
     if (this.deleting()) return;
     this.deleting.set(true);
     try {

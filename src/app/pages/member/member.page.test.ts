@@ -6,6 +6,7 @@ import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
+import { PageDriver } from '../../../testing/page-driver';
 import { PromotionPopoverComponent } from '../../components/promotion-popover/promotion-popover.component';
 import { Brightness } from '../../platform/brightness';
 import { FakeBrightness } from '../../platform/testing/fake-brightness';
@@ -29,12 +30,18 @@ describe('MemberPage on entering', () => {
     isAuthenticated() {
       return this.state.asObservable();
     },
-    setAuthenticated: vi.fn(),
+    setAuthenticated: vi.fn((signedIn: boolean) => auth.state.next(signedIn)),
     isRefreshingToken: false,
     refreshToken: vi.fn(async () => undefined),
     updateDevicesToken: vi.fn(async () => undefined),
   };
-  const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
+  const member = {
+    userDataSignal: signal<unknown>(null),
+    getUserAppInfo: vi.fn(async () => {
+      if (typeof accountReply !== 'string') member.userDataSignal.set(accountReply);
+      return accountReply;
+    }),
+  };
   let closePromotion: () => void;
   const popovers = {
     create: vi.fn(async () => ({
@@ -44,8 +51,10 @@ describe('MemberPage on entering', () => {
   };
   let loadingGone: Promise<void>;
   let brightness: FakeBrightness;
+  let page: PageDriver;
 
-  function createPage(): MemberPage {
+  /** Renders the member home; it hears its arrivals and departures from the address. */
+  async function open(): Promise<PageDriver> {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
@@ -61,21 +70,38 @@ describe('MemberPage on entering', () => {
     });
     // The screen makes its own popover controller unless one is provided: the test hands in a fake.
     TestBed.overrideComponent(MemberPage, { set: { providers: [{ provide: PopoverController, useValue: popovers }] } });
-    return TestBed.createComponent(MemberPage).componentInstance;
+    page = new PageDriver(TestBed.createComponent(MemberPage));
+    await page.settle();
+    return page;
   }
+  async function go(url: string): Promise<void> {
+    await TestBed.inject(Router).navigateByUrl(url);
+    await page.settle();
+  }
+  const enter = () => go('/tabs/member');
+  const leave = () => go('/login');
 
   beforeEach(() => {
     vi.clearAllMocks();
     auth.isRefreshingToken = false;
+    auth.state.next(false);
+    member.userDataSignal.set(null);
     stored = {};
     storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
-    accountReply = { mobileNo: '91234567', usrWalletUserVo: [{ balance: 100 }, { balance: 250 }] };
+    accountReply = {
+      firstName: 'Tai Man',
+      lastName: 'Chan',
+      mobileNo: '91234567',
+      usrWalletUserVo: [{ balance: 100 }, { balance: 250 }],
+    };
     brightness = new FakeBrightness();
     loadingGone = Promise.resolve();
   });
 
-  it('with a token: opens the promotion, loads the account and signs the member in', async () => {
-    await createPage().loadOnEnter();
+  it('with a token: opens the promotion, loads the account and shows the member its balance', async () => {
+    await open();
+    expect(page.hasButton('memberInfo.pleaseLogin')).toBe(true);
+    await enter();
     // The popover's code is loaded on first use.
     await vi.waitFor(() =>
       expect(popovers.create).toHaveBeenCalledWith(
@@ -90,12 +116,18 @@ describe('MemberPage on entering', () => {
     expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
     expect(auth.setAuthenticated).toHaveBeenCalledWith(true);
     expect(auth.refreshToken).not.toHaveBeenCalled();
+    await page.settle();
+    expect(page.text()).toContain('memberInfo.Balance:100');
+    expect(page.hasButton('Tai Man Chan')).toBe(true);
+    expect(page.hasButton('memberInfo.creditRecord')).toBe(true);
+    expect(page.hasButton('memberInfo.pleaseLogin')).toBe(false);
   });
 
   it('opens the promotion only once the short loading overlay has gone', async () => {
     let loadingEnds!: () => void;
     loadingGone = new Promise((resolve) => (loadingEnds = resolve));
-    await createPage().loadOnEnter();
+    await open();
+    await enter();
     // Long enough for the popover's code (already loaded by the test above) to arrive.
     await new Promise((r) => setTimeout(r, 20));
     expect(popovers.create).not.toHaveBeenCalled();
@@ -104,12 +136,11 @@ describe('MemberPage on entering', () => {
   });
 
   it('enters on every arrival told by the address, also when Ionic reports none', async () => {
-    createPage();
-    const router = TestBed.inject(Router);
+    await open();
     const seen: [number, number][] = [];
     // First login; logout (the whole tab shell leaves); login again; the same address once more.
     for (const url of ['/tabs/member?balance=680', '/login', '/tabs/member', '/tabs/member']) {
-      await router.navigateByUrl(url);
+      await go(url);
       await new Promise((r) => setTimeout(r, 0));
       seen.push([popovers.create.mock.calls.length, member.getUserAppInfo.mock.calls.length]);
       closePromotion?.();
@@ -124,16 +155,20 @@ describe('MemberPage on entering', () => {
 
   it('"notShowNextTime" keeps the promotion closed', async () => {
     stored['notShowNextTime'] = true;
-    await createPage().loadOnEnter();
+    await open();
+    await enter();
+    await vi.waitFor(() => expect(member.getUserAppInfo).toHaveBeenCalledTimes(1));
     expect(popovers.create).not.toHaveBeenCalled();
-    expect(member.getUserAppInfo).toHaveBeenCalledTimes(1);
   });
 
-  it('without a token: nothing is loaded and no promotion opens', async () => {
+  it('without a token: nothing is loaded, no promotion opens and the login button stays', async () => {
     storage.tokenData = null;
-    await createPage().loadOnEnter();
+    await open();
+    await enter();
+    await new Promise((r) => setTimeout(r, 20));
     expect(popovers.create).not.toHaveBeenCalled();
     expect(member.getUserAppInfo).not.toHaveBeenCalled();
+    expect(page.hasButton('memberInfo.pleaseLogin')).toBe(true);
   });
 
   it.each([
@@ -143,25 +178,28 @@ describe('MemberPage on entering', () => {
   ])('an account without a mobile number asks for a refresh ($refreshes)', async ({ reply, refreshing, refreshes }) => {
     accountReply = reply;
     auth.isRefreshingToken = refreshing;
-    await createPage().loadOnEnter();
+    await open();
+    await enter();
+    await vi.waitFor(() => expect(member.getUserAppInfo).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(auth.refreshToken).toHaveBeenCalledTimes(refreshes));
     if (refreshes) await vi.waitFor(() => expect(auth.updateDevicesToken).toHaveBeenCalledTimes(1));
     expect(auth.setAuthenticated).not.toHaveBeenCalled();
+    expect(page.hasButton('memberInfo.pleaseLogin')).toBe(true);
   });
 
   it('raises the brightness while shown and gives the remembered value back on leaving', async () => {
-    const page = createPage();
-    await page.loadOnEnter();
+    await open();
+    await enter();
     await vi.waitFor(() => expect(brightness.setCalls).toEqual([1]));
-    page.ionViewWillLeave();
+    await leave();
     await vi.waitFor(() => expect(brightness.setCalls).toEqual([1, 0.5]));
   });
 
   it('leaves the brightness alone where the device cannot set it', async () => {
     brightness.brightness = -1;
-    const page = createPage();
-    await page.loadOnEnter();
-    page.ionViewWillLeave();
+    await open();
+    await enter();
+    await leave();
     await Promise.resolve();
     expect(brightness.setCalls).toEqual([]);
   });

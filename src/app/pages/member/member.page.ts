@@ -114,7 +114,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /** What entering the member home does: brightness up, the promotion, the account load. Runs once per entry. */
-  async loadOnEnter(): Promise<void> {
+  private async loadOnEnter(): Promise<void> {
     if (this.visible) return;
     this.visible = true;
     void this.raiseBrightness();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
+import { PageDriver } from '../../../testing/page-driver';
 import type { WalletHistory } from '../../models/wallet-history';
 import type { ResponseEnvelope } from '../../models/envelope';
 import { LoadingService } from '../../services/loading.service';
@@ -50,64 +51,66 @@ describe('PointsHistoryPage', () => {
     });
     TestBed.inject(TranslateService).use('en');
     const fixture = TestBed.createComponent(PointsHistoryPage);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    /** Enters the screen and waits until it has asked for the list. */
+    const page = new PageDriver(fixture);
+    await page.settle();
+    /** Enters the screen, as Ionic does on the way in, and waits until it has asked for the list. */
     const enter = async () => {
       const asked = lists.length;
-      page.ionViewWillEnter();
+      fixture.componentInstance.ionViewWillEnter();
       await vi.waitFor(() => expect(lists.length).toBe(asked + 1));
       return lists[asked]!;
     };
-    const tap = async (index: number) => {
-      root.querySelectorAll<HTMLElement>('.history-row')[index]!.click();
-      await settle();
-    };
+    /** Taps the row of the given points, e.g. "+2". */
+    const tap = (points: string) => page.press(new RegExp(`\\${points} pointsHistroy\\.point`));
     const answer = async (reply: Subject<ResponseEnvelope<unknown>> | undefined, data: unknown) => {
       reply!.next({ code: 200, message: '', data } as ResponseEnvelope<unknown>);
       reply!.complete();
-      await settle();
+      await page.settle();
     };
-    const points = () =>
-      [...root.querySelectorAll('.history-row .points')].map((el) => el.textContent?.trim().split(' ')[0]);
-    const openCards = () => root.querySelectorAll('.detail-card');
-    return { page, root, settle, enter, tap, answer, points, openCards };
+    /** The points of each row shown, in order. */
+    const points = () => Array.from(page.text().matchAll(/([+-]\d+) pointsHistroy\.point/g), (m) => m[1]);
+    /** The rows shown open (expanded), by their points. */
+    const open = () =>
+      Array.from(
+        page.root.querySelectorAll('button[aria-expanded="true"]'),
+        (row) => /([+-]\d+) pointsHistroy/.exec(row.textContent ?? '')?.[1],
+      );
+    const reference = (batchId: string) => `pointsHistroy.referNumber：${batchId}`;
+    return { page, enter, tap, answer, points, open, reference };
   }
 
   it('keeps a row closed when its detail is unreadable text, dismisses the overlay and logs a warning', async () => {
-    const { enter, tap, answer, openCards, points } = await create();
+    const { page, enter, tap, answer, open, points, reference } = await create();
     await answer(await enter(), [recycle(1), recycle(2)]);
     expect(points()).toEqual(['+1', '+2']);
-    await tap(0);
+    await tap('+1');
     await answer(details.get(1)?.[0], '{"batchId": "B1", "recycleInfo": [');
-    expect(openCards()).toHaveLength(0);
+    expect(open()).toEqual([]);
+    expect(page.text()).not.toContain('pointsHistroy.referNumber');
     expect(loading.dismiss).toHaveBeenCalledTimes(loading.present.mock.calls.length);
     expect(log.warn).toHaveBeenCalledWith('openPointHistoryDetail: unreadable detail of', 1);
     // A second tap asks again, and a readable text (a record written as JSON) opens it.
-    await tap(0);
+    await tap('+1');
     await answer(details.get(1)?.[1], JSON.stringify({ batchId: 'B1', kioskNo: 'K1', recycleInfo: [] }));
-    expect(openCards()).toHaveLength(1);
-    expect(openCards()[0]?.textContent).toContain('B1');
+    expect(open()).toEqual(['+1']);
+    expect(page.text()).toContain(reference('B1'));
   });
 
   it('opens only the row of the latest tap when two detail replies arrive in the other order', async () => {
-    const { enter, tap, answer, openCards } = await create();
+    const { page, enter, tap, answer, open, reference } = await create();
     await answer(await enter(), [recycle(1), recycle(2), recycle(3)]);
-    await tap(0);
-    await tap(1);
+    await tap('+1');
+    await tap('+2');
     await answer(details.get(2)?.[0], { batchId: 'SECOND', kioskNo: 'K' });
     await answer(details.get(1)?.[0], { batchId: 'FIRST', kioskNo: 'K' });
-    expect(openCards()).toHaveLength(1);
-    expect(openCards()[0]?.textContent).toContain('SECOND');
+    expect(open()).toEqual(['+2']);
+    expect(page.text()).toContain(reference('SECOND'));
+    expect(page.text()).not.toContain(reference('FIRST'));
     // The older reply was kept: opening its row now needs no request.
-    await tap(0);
-    expect(openCards()).toHaveLength(1);
-    expect(openCards()[0]?.textContent).toContain('FIRST');
+    await tap('+1');
+    expect(open()).toEqual(['+1']);
+    expect(page.text()).toContain(reference('FIRST'));
+    expect(page.text()).not.toContain(reference('SECOND'));
     expect(details.get(1)).toHaveLength(1);
   });
 

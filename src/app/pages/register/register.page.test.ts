@@ -65,9 +65,9 @@ describe('RegisterPage', () => {
   }
 
   async function fillRequired(): Promise<void> {
-    await page.type('lastName', 'Chan');
-    await page.type('mobileNo', '51234567');
-    await page.tick('agreeTC', true);
+    await page.type('register.lastName', 'Chan');
+    await page.type('register.mobileNo', '51234567');
+    await page.tick('register.agreeTC', true);
   }
 
   /** The record handed to the sign-in service by the one Register press. */
@@ -83,8 +83,8 @@ describe('RegisterPage', () => {
 
   it('without a link: the section is off and hidden; the required fields enable Register', async () => {
     await open();
-    expect(page.field('isShowSC').checked).toBe(false);
-    expect(page.has('[formcontrolname="programId"]')).toBe(false);
+    expect(page.field('register.rvmLabel').checked).toBe(false);
+    expect(page.hasField('memberInfo.program')).toBe(false);
     expect(page.has('app-octopus-card-entry')).toBe(false);
     expect(page.isEnabled('register.register')).toBe(false);
     await fillRequired();
@@ -104,19 +104,19 @@ describe('RegisterPage', () => {
 
   it('ticking and unticking the agreement leaves Register disabled', async () => {
     await open();
-    await page.type('lastName', 'Chan');
-    await page.type('mobileNo', '51234567');
-    await page.tick('agreeTC', true);
-    await page.tick('agreeTC', false);
+    await page.type('register.lastName', 'Chan');
+    await page.type('register.mobileNo', '51234567');
+    await page.tick('register.agreeTC', true);
+    await page.tick('register.agreeTC', false);
     expect(page.isEnabled('register.register')).toBe(false);
   });
 
   it.each([
-    { name: 'a number starting with 2', field: 'mobileNo', value: '21234567', enabled: false },
-    { name: 'seven digits', field: 'mobileNo', value: '5123456', enabled: false },
-    { name: 'a bad e-mail', field: 'email', value: 'chan@', enabled: false },
-    { name: 'a good e-mail', field: 'email', value: 'chan@example.com', enabled: true },
-    { name: 'a 46-character last name', field: 'lastName', value: 'x'.repeat(46), enabled: false },
+    { name: 'a number starting with 2', field: 'register.mobileNo', value: '21234567', enabled: false },
+    { name: 'seven digits', field: 'register.mobileNo', value: '5123456', enabled: false },
+    { name: 'a bad e-mail', field: 'register.email', value: 'chan@', enabled: false },
+    { name: 'a good e-mail', field: 'register.email', value: 'chan@example.com', enabled: true },
+    { name: 'a 46-character last name', field: 'register.lastName', value: 'x'.repeat(46), enabled: false },
   ])('$name: Register enabled $enabled', async ({ field, value, enabled }) => {
     await open();
     await fillRequired();
@@ -133,11 +133,11 @@ describe('RegisterPage', () => {
   ])('an Octopus row $octNo($lastDigi) with the section switched off again: enabled $enabled', async (row) => {
     await open();
     await fillRequired();
-    await page.tick('isShowSC', true);
+    await page.tick('register.rvmLabel', true);
     const first = page.root.querySelector('app-octopus-card-entry')!;
-    await page.type('octNo', row.octNo, first);
-    await page.type('lastDigi', row.lastDigi, first);
-    await page.tick('isShowSC', false);
+    await page.type('card-detail.regOctNo', row.octNo, first);
+    await page.type('card-detail.checkDigit', row.lastDigi, first);
+    await page.tick('register.rvmLabel', false);
     expect(page.has('app-octopus-card-entry')).toBe(false);
     expect(page.isEnabled('register.register')).toBe(row.enabled);
     if (row.enabled) {
@@ -168,12 +168,12 @@ describe('RegisterPage', () => {
     loaded.set(true);
     await page.settle();
     const shown = (name: string) => (page.field(name) as HTMLElement & { selectedText?: string }).selectedText;
-    expect(shown('programId')).toBe('Green');
-    expect(shown('estateId')).toBe('Lok Fu');
-    expect(shown('buildingId')).toBe('Block A');
-    expect(page.field('floor').value).toBe('3');
-    await page.type('mobileNo', '51234567');
-    await page.tick('agreeTC', true);
+    expect(shown('memberInfo.program')).toBe('Green');
+    expect(shown('register.estate')).toBe('Lok Fu');
+    expect(shown('register.building')).toBe('Block A');
+    expect(page.field('register.floor').value).toBe('3');
+    await page.type('register.mobileNo', '51234567');
+    await page.tick('register.agreeTC', true);
     await page.press('register.register');
     expect(sent()).toMatchObject({ programId: 1, buildingId: 100, floor: '3' });
   });
@@ -182,12 +182,12 @@ describe('RegisterPage', () => {
     it('an estate without a programme sends the estate programme; member cards carry programme 0', async () => {
       await open();
       await fillRequired();
-      await page.tick('isShowSC', true);
-      await page.choose('estateId', 10);
-      await page.choose('buildingId', 100);
-      await page.type('floor', '12');
-      await page.type('room', 'B');
-      await page.type('card', '88001234');
+      await page.tick('register.rvmLabel', true);
+      await page.choose('register.estate', 10);
+      await page.choose('register.building', 100);
+      await page.type('register.floor', '12');
+      await page.type('register.room', 'B');
+      await page.type('card-detail.regMemCardNo', '88001234');
       await page.press('register.register');
       expect(sent()).toMatchObject({
         programId: 1,
@@ -201,9 +201,9 @@ describe('RegisterPage', () => {
     it('without an estate neither member cards nor the address are sent', async () => {
       await open();
       await fillRequired();
-      await page.tick('isShowSC', true);
-      await page.type('card', '88001234');
-      await page.type('floor', '12');
+      await page.tick('register.rvmLabel', true);
+      await page.type('card-detail.regMemCardNo', '88001234');
+      await page.type('register.floor', '12');
       await page.press('register.register');
       const record = sent();
       for (const field of ['memberCardsWallet', 'buildingId', 'floor', 'room'])
@@ -213,24 +213,26 @@ describe('RegisterPage', () => {
 
     it('a programme without estates hides and clears the address; "None" shows it again', async () => {
       await open();
-      await page.tick('isShowSC', true);
-      await page.choose('estateId', 10);
-      await page.type('floor', '12');
-      await page.choose('programId', 3);
-      expect(page.has('[formcontrolname="estateId"]')).toBe(false);
-      expect(page.has('[formcontrolname="floor"]')).toBe(false);
-      await page.choose('programId', 0);
-      expect(page.field('estateId').value).toBe(0);
-      expect(page.field('floor').value).toBe('');
+      await page.tick('register.rvmLabel', true);
+      await page.choose('register.estate', 10);
+      await page.type('register.floor', '12');
+      await page.choose('memberInfo.program', 3);
+      expect(page.hasField('register.estate')).toBe(false);
+      expect(page.hasField('register.floor')).toBe(false);
+      await page.choose('memberInfo.program', 0);
+      expect(page.field('register.estate').value).toBe(0);
+      expect(page.field('register.floor').value).toBe('');
     });
 
     it("the building chooser offers only the chosen estate's buildings", async () => {
       await open();
-      await page.tick('isShowSC', true);
+      await page.tick('register.rvmLabel', true);
       const options = () =>
-        Array.from(page.field('buildingId').querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim());
+        Array.from(page.field('register.building').querySelectorAll('ion-select-option')).map((o) =>
+          o.textContent?.trim(),
+        );
       expect(options()).toEqual(['none']);
-      await page.choose('estateId', 10);
+      await page.choose('register.estate', 10);
       expect(options()).toEqual(['none', 'Block A']);
     });
   });
@@ -238,12 +240,12 @@ describe('RegisterPage', () => {
   describe('from a registration link', () => {
     it('fills the plain fields, turns ids into numbers and shows the section', async () => {
       await open({ mobileNo: '91234567', programId: '1', estateId: '10', lastName: 'Chan', floor: '3' });
-      expect(page.field('isShowSC').checked).toBe(true);
-      expect(page.field('mobileNo').value).toBe('91234567');
-      expect(page.field('programId').value).toBe(1);
-      expect(page.field('estateId').value).toBe(10);
+      expect(page.field('register.rvmLabel').checked).toBe(true);
+      expect(page.field('register.mobileNo').value).toBe('91234567');
+      expect(page.field('memberInfo.program').value).toBe(1);
+      expect(page.field('register.estate').value).toBe(10);
       // The chooser shows the programme's name, not its id.
-      expect((page.field('programId') as unknown as { selectedText: string }).selectedText).toBe('Green');
+      expect((page.field('memberInfo.program') as unknown as { selectedText: string }).selectedText).toBe('Green');
     });
 
     it('never ticks the consent and never replaces the card lists; other values are sent as they came', async () => {
@@ -258,11 +260,11 @@ describe('RegisterPage', () => {
         mobileNo: '91234567',
         lastName: 'Chan',
       });
-      expect(page.field('agreeTC').checked).toBeFalsy();
-      expect(page.field('isShowSC').checked).toBe(true);
+      expect(page.field('register.agreeTC').checked).toBeFalsy();
+      expect(page.field('register.rvmLabel').checked).toBe(true);
       expect(page.root.querySelectorAll('app-octopus-card-entry')).toHaveLength(2);
       expect(page.isEnabled('register.register')).toBe(false);
-      await page.tick('agreeTC', true);
+      await page.tick('register.agreeTC', true);
       await page.press('register.register');
       const record = sent();
       expect(record['source']).toBe('kiosk-7');
@@ -275,8 +277,8 @@ describe('RegisterPage', () => {
 
     it.each([['abc'], ['-4'], ['2.5'], ['']])('an id "%s" that is no id chooses nothing', async (value) => {
       await open({ programId: value, estateId: value });
-      expect(page.field('programId').value).toBe(0);
-      expect(page.field('estateId').value).toBe(0);
+      expect(page.field('memberInfo.program').value).toBe(0);
+      expect(page.field('register.estate').value).toBe(0);
     });
   });
 
@@ -291,18 +293,18 @@ describe('RegisterPage', () => {
     ])('"%s" fills the row with "%s"', async (text, expected) => {
       scanner.result = { cancelled: false, text };
       await open();
-      await page.tick('isShowSC', true);
+      await page.tick('register.rvmLabel', true);
       await page.press('card-detail.scanCard');
       await vi.waitFor(() => expect(scanner.scans).toEqual([LOGIN_SCAN_OPTIONS]));
       await page.settle();
-      expect(page.field('card').value ?? '').toBe(expected);
+      expect(page.field('card-detail.regMemCardNo').value ?? '').toBe(expected);
       expect(alert.presentAlert).not.toHaveBeenCalled();
     });
 
     it('a scanner that cannot open logs a warning and asks for the camera', async () => {
       scanner.error = new Error('no camera');
       await open();
-      await page.tick('isShowSC', true);
+      await page.tick('register.rvmLabel', true);
       await page.press('card-detail.scanCard');
       await vi.waitFor(() => expect(alert.presentAlert).toHaveBeenCalledWith('openCamera'));
       expect(log.warn).toHaveBeenCalledWith('CardDetail scan() err ', scanner.error);

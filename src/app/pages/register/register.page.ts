@@ -137,7 +137,7 @@ export class RegisterPage {
   }
 
   /** Builds the registration record and hands it to the sign-in service. */
-  onFormSubmit(): void {
+  protected onFormSubmit(): void {
     if (!this.registerForm.valid) return;
     this.auth.register(this.registrationRecord());
   }
@@ -180,7 +180,7 @@ export class RegisterPage {
     return record;
   }
 
-  async scanCard(index: number): Promise<void> {
+  protected async scanCard(index: number): Promise<void> {
     const number = await this.cardScan.scanMemberCard();
     if (number !== null) this.registerForm.controls.memCardList.at(index)?.controls.card.setValue(number);
   }

@@ -70,7 +70,7 @@ export class SendCodePage implements OnInit {
   }
 
   /** The send button: starts the full countdown and asks for another code. */
-  onFormSubmit(event?: Event): void {
+  protected onFormSubmit(event?: Event): void {
     event?.preventDefault();
     this.isEnabled.set(false);
     this.stopGetSMS.set(true);
@@ -79,7 +79,7 @@ export class SendCodePage implements OnInit {
     this.auth.sendSMS(this.mobileNo());
   }
 
-  goVerifyCode(): void {
+  protected goVerifyCode(): void {
     this.auth.login({
       mobileNo: this.mobileNo(),
       verificationCode: this.activationForm.controls.verificationCode.value,
