@@ -34,7 +34,7 @@ describe('MemberPage on entering', () => {
     refreshToken: vi.fn(async () => undefined),
     updateDevicesToken: vi.fn(async () => undefined),
   };
-  const member = { userDataSignal: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
+  const member = { userData: signal(null), getUserAppInfo: vi.fn(async () => accountReply) };
   let closePromotion: () => void;
   const popovers = {
     create: vi.fn(async () => ({
