@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertButton, MenuController } from '@ionic/angular';
@@ -28,7 +29,7 @@ function setup(userData: object | null = null) {
     };
   let listener: StatusListener | null = null;
   const fakes = {
-    member: { userData },
+    member: { userData: signal<object | null>(userData) },
     menu: { close: vi.fn(record('menu.close', Promise.resolve(true))) },
     alert: { presentAlertWithHandler: vi.fn((..._args: [string, string, AlertButton[]]) => Promise.resolve()) },
     authcheck: { logout: vi.fn(record('logout')) },
@@ -141,18 +142,15 @@ describe('AppComponent', () => {
       expect(entries(fixture).every((e) => !e.querySelector('[class*="detail"]'))).toBe(true);
     });
 
-    it('reads the account again each time the menu is about to open', async () => {
+    it('follows the account: a load adds the member entries and a logout removes them, menu open or not', async () => {
       const { fixture, fakes } = setup(null);
       await render(fixture);
-      const menu = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
 
-      fakes.member.userData = { userId: 1 };
-      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fakes.member.userData.set({ userId: 1 });
       await render(fixture);
       expect(entryTexts(fixture)).toContain('Logout');
 
-      fakes.member.userData = null;
-      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fakes.member.userData.set(null);
       await render(fixture);
       expect(entryTexts(fixture)).toEqual(['Barcode Scanner', 'General Setting', 'About Us']);
     });

@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import {
-  effect,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  computed,
   OnDestroy,
   OnInit,
   inject,
@@ -101,7 +101,8 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** The display language last applied; also the style class of the app's container. */
   protected readonly currentLang = signal(this.translate.getCurrentLang() || 'en');
-  protected readonly hasAccount = signal(false);
+  /** The menu follows the account record, so that a logout removes the member entries at once. */
+  protected readonly hasAccount = computed(() => !!this.member.userData());
   protected readonly menuMargins = signal<MenuMargins>({ top: 0, bottom: 0 });
   /**
    * The side menu is built in the task after the first screen's navigation: built with the root view, it made one
@@ -112,14 +113,8 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly logoutIcon = '/assets/img/logout.svg';
 
   constructor() {
-    // The menu follows the account record, so that a logout removes the member entries at once.
-    effect(() => {
-      const account = this.member.userDataSignal;
-      if (account) this.hasAccount.set(!!account());
-    });
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();
-    this.readAccount();
     this.firstScreen = afterNavigation(inject(Router)).subscribe(() => this.menuBuilt.set(true));
   }
 
@@ -137,9 +132,8 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.notification.unRegisterPush('all');
   }
 
-  /** Called as the menu starts to open: the account may have been loaded or dropped since it last opened. */
+  /** Called as the menu starts to open: the bars around it may have changed since it last opened. */
   protected prepareMenu(): void {
-    this.readAccount();
     this.menuMargins.set(measureMenuMargins(this.host.nativeElement.querySelector('#mainContent')));
   }
 
@@ -170,10 +164,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private async logout(): Promise<void> {
     await this.menu.close();
     this.authcheck.logout();
-  }
-
-  private readAccount(): void {
-    this.hasAccount.set(!!this.member.userData);
   }
 
   private applyLanguage(lang: string): void {

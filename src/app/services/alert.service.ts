@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -50,15 +50,20 @@ export class AlertService {
   private readonly overlays = inject(OverlayLoaderService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
-  private readonly injector = inject(Injector);
+  private readonly router = inject(RouterService);
 
-  isLoading = false;
+  private loadingUp = false;
+
+  /** True from a request for the short loading overlay until it is dismissed. */
+  get isLoading(): boolean {
+    return this.loadingUp;
+  }
 
   private loadingGone: Promise<void> = Promise.resolve();
 
   /** A text-less loading overlay for 2000 ms; a `dismiss` that comes before it shows removes it at once. */
   async present(): Promise<void> {
-    this.isLoading = true;
+    this.loadingUp = true;
     let gone!: () => void;
     this.loadingGone = new Promise<void>((resolve) => (gone = resolve));
     try {
@@ -90,7 +95,7 @@ export class AlertService {
 
   /** Removes the topmost loading overlay; fails when none is showing. */
   async dismiss(): Promise<boolean> {
-    this.isLoading = false;
+    this.loadingUp = false;
     return this.loadingCtrl.dismiss();
   }
 
@@ -155,11 +160,11 @@ export class AlertService {
       case 'none':
         return;
       case 'toastAndLogin':
-        void this.router().goToLoginPage();
+        void this.router.goToLoginPage();
         await this.presentToast(this.t('login.tokenExpired'), 'bottom');
         return;
       case 'alertAndLogin':
-        void this.router().goToLoginPage();
+        void this.router.goToLoginPage();
         await this.presentAlert(code, message);
         return;
       case 'alert':
@@ -170,10 +175,5 @@ export class AlertService {
 
   private t(key: string): string {
     return this.translate.instant(key) as string;
-  }
-
-  /** Resolved on use: the router service sits above this one in the start-up graph. */
-  private router(): RouterService {
-    return this.injector.get(RouterService);
   }
 }

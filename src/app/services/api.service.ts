@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, catchError, defer, throwError } from 'rxjs';
 
@@ -59,7 +59,7 @@ export class ApiService {
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
   private readonly log = inject(LogService);
-  private readonly injector = inject(Injector);
+  private readonly router = inject(RouterService);
 
   readonly api_url: string = environment.apiUrl;
   readonly tid: string = environment.tenantId;
@@ -135,8 +135,7 @@ export class ApiService {
       this.log.error('handleError: ' + describeFailure(failure));
     }
     if (code === LOGIN_REQUIRED) {
-      // Resolved here rather than injected: the router service depends on services that depend on this one.
-      void this.injector.get(RouterService).goToLoginPage();
+      void this.router.goToLoginPage();
     }
     return throwError(() => failure);
   }

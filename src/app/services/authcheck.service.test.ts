@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { type WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -50,9 +51,14 @@ describe('AuthcheckService', () => {
     setObject: Fn;
     remove: Fn;
     getTokenData: Fn;
-    publishBalance: Fn;
+    setToken: Fn;
+    holdStoredToken: Fn;
+    clearToken: Fn;
+    storeBalance: Fn;
   };
-  let member: { userData: Partial<AccountRecord> | null; getUserAppInfo: Fn };
+  /** The balances the storage published, in order. */
+  let published: number[];
+  let member: { userData: WritableSignal<Partial<AccountRecord> | null>; getUserAppInfo: Fn; clearAccount: Fn };
   let alert: { errorHandling: Fn; presentToast: Fn };
   let log: { info: Fn; warn: Fn; error: Fn };
   let router: { goToLoginPage: Fn; goToMemberPage: Fn; goToSendCodePage: Fn };
@@ -113,9 +119,24 @@ describe('AuthcheckService', () => {
       }),
       remove: vi.fn((k: string) => store.delete(k)),
       getTokenData: vi.fn(async () => null),
-      publishBalance: vi.fn(),
+      // The owner's rules over the fake store: the record is held at once and written; a balance is published once
+      // stored.
+      setToken: vi.fn((record: TokenRecord | null) => {
+        storage.tokenData = record;
+        return (storage.setObject as Mock<(k: string, v: unknown) => Promise<boolean>>)('VRD.RVM.TokenData', record);
+      }),
+      holdStoredToken: vi.fn((record: TokenRecord) => (storage.tokenData = record)),
+      clearToken: vi.fn(() => {
+        (storage.remove as Mock<(k: string) => void>)('VRD.RVM.TokenData');
+        storage.tokenData = null;
+      }),
+      storeBalance: vi.fn(async (points: number) => {
+        await (storage.set as Mock<(k: string, v: unknown) => Promise<boolean>>)('balance', points);
+        published.push(points);
+      }),
     };
-    member = { userData: null, getUserAppInfo: vi.fn() };
+    published = [];
+    member = { userData: signal(null), getUserAppInfo: vi.fn(), clearAccount: vi.fn(() => member.userData.set(null)) };
     alert = { errorHandling: vi.fn(async () => undefined), presentToast: vi.fn(async () => undefined) };
     log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     router = { goToLoginPage: vi.fn(), goToMemberPage: vi.fn(), goToSendCodePage: vi.fn() };
@@ -538,8 +559,8 @@ describe('AuthcheckService', () => {
         'topic all',
         `topic ${environment.envName}`,
       ]);
-      expect(storage.set).toHaveBeenCalledWith('balance', 350);
-      expect(storage.publishBalance).toHaveBeenCalledWith(350);
+      expect(store.get('balance')).toBe(350);
+      expect(published).toEqual([350]);
       expect(router.goToMemberPage).toHaveBeenCalledWith(350);
       expect(states).toEqual([false, true]);
       expect(api.updateDevicesToken).toHaveBeenCalledWith({ devicesToken: 'push-1', android: false });
@@ -552,7 +573,7 @@ describe('AuthcheckService', () => {
       service.login({ mobileNo: '91234567', verificationCode: 'ABC123' });
       await vi.advanceTimersByTimeAsync(0);
       expect(router.goToMemberPage).not.toHaveBeenCalled();
-      expect(storage.publishBalance).not.toHaveBeenCalled();
+      expect(published).toEqual([]);
       expect(states).toEqual([false]);
     });
 
@@ -614,7 +635,7 @@ describe('AuthcheckService', () => {
     beforeEach(() => {
       service = create();
       storage.tokenData = { ...TOKEN };
-      member.userData = { mobileNo: '91234567' };
+      member.userData.set({ mobileNo: '91234567' });
       service.setAuthenticated(true);
     });
 
@@ -623,7 +644,7 @@ describe('AuthcheckService', () => {
       const states = authState(service);
       service.logout();
       expect(storage.remove).toHaveBeenCalledWith('VRD.RVM.TokenData');
-      expect(member.userData).toBeNull();
+      expect(member.userData()).toBeNull();
       expect(storage.tokenData).toBeNull();
       expect(router.goToLoginPage).toHaveBeenCalledTimes(1);
       expect(states).toEqual([true, false]);
@@ -637,7 +658,7 @@ describe('AuthcheckService', () => {
       service.logout();
       expect(log.warn).toHaveBeenCalledWith('AuthcheckService.logout error', expect.any(String));
       expect(storage.tokenData).toEqual(TOKEN);
-      expect(member.userData).toEqual({ mobileNo: '91234567' });
+      expect(member.userData()).toEqual({ mobileNo: '91234567' });
       expect(router.goToLoginPage).not.toHaveBeenCalled();
       expect(states).toEqual([true]);
     });
@@ -680,7 +701,7 @@ describe('AuthcheckService', () => {
       ['an account with an empty mobile number', { mobileNo: '' }, [false]],
       ['no account', null, [false]],
     ])('with %s when the platform is ready', async (_name, account, expected) => {
-      member.userData = account;
+      member.userData.set(account);
       service = create();
       await settle();
       const latest: boolean[] = [];

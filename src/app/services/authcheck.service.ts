@@ -13,7 +13,7 @@ import { LogService } from './log.service';
 import { MemberService, sumBalances } from './member.service';
 import { PushCallsService } from './push-calls.service';
 import { RouterService } from './router.service';
-import { BALANCE_KEY, DEVICES_TOKEN_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
+import { DEVICES_TOKEN_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TabSyncService } from './tab-sync.service';
 
 /** Refresh period when the token record does not say how long the access token lives. */
@@ -50,6 +50,7 @@ export class AuthcheckService implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
   private readonly tabs = inject(TabSyncService);
+  private readonly router = inject(RouterService);
 
   private readonly authState = new BehaviorSubject<boolean>(false);
   private readonly authState$ = this.authState.asObservable();
@@ -90,7 +91,7 @@ export class AuthcheckService implements OnDestroy {
 
   /** At start-up: signed in when an account with a mobile number is already loaded. */
   ifLoggedIn(): void {
-    const mobileNo = this.member.userData?.mobileNo;
+    const mobileNo = this.member.userData()?.mobileNo;
     if (mobileNo !== undefined && mobileNo !== null && mobileNo !== '') {
       this.authState.next(true);
     }
@@ -111,8 +112,7 @@ export class AuthcheckService implements OnDestroy {
   }
 
   private signIn(token: TokenRecord): void {
-    this.storage.tokenData = token;
-    const written = this.storage.setObject(TOKENDATA_KEY, token);
+    const written = this.storage.setToken(token);
     this.doAutoRefresh();
     void written.then(() => {
       void this.member.getUserAppInfo().then((account) => {
@@ -129,9 +129,8 @@ export class AuthcheckService implements OnDestroy {
 
   private async enterMemberHome(account: AccountRecord): Promise<void> {
     const sum = sumBalances(account.usrWalletUserVo);
-    await this.storage.set(BALANCE_KEY, sum);
-    this.storage.publishBalance(sum);
-    void this.router().goToMemberPage(sum);
+    await this.storage.storeBalance(sum);
+    void this.router.goToMemberPage(sum);
     this.authState.next(true);
   }
 
@@ -140,7 +139,7 @@ export class AuthcheckService implements OnDestroy {
       next: (reply) => {
         if (reply.code === 200) {
           this.sendSMS(record.mobileNo);
-          void this.router().goToSendCodePage(record.mobileNo);
+          void this.router.goToSendCodePage(record.mobileNo);
         } else {
           void this.alert.errorHandling(reply.code, reply.message);
         }
@@ -193,16 +192,15 @@ export class AuthcheckService implements OnDestroy {
     const held = this.storage.tokenData;
     const stored = await this.readStoredRecord();
     if (stored !== null && stored.refreshToken !== held?.refreshToken) {
-      this.storage.tokenData = stored;
+      this.storage.holdStoredToken(stored);
       return;
     }
     try {
       const reply = await firstValueFrom(this.api.authrefreshToken());
       if (reply.code === 200) {
         const token = (reply.data ?? null) as TokenRecord | null;
-        this.storage.tokenData = token;
         // Written before the lock is let go, so that the next tab to refresh reads this pair, not the old one.
-        if (await this.storage.setObject(TOKENDATA_KEY, token)) {
+        if (await this.storage.setToken(token)) {
           this.tabs.announce();
           await this.storage.getTokenData();
         }
@@ -211,12 +209,11 @@ export class AuthcheckService implements OnDestroy {
       const latest = await this.readStoredRecord();
       if (latest !== null && latest.refreshToken !== held?.refreshToken) {
         // Refused because another tab had already rotated it (a browser without the shared lock): take theirs.
-        this.storage.tokenData = latest;
+        this.storage.holdStoredToken(latest);
         return;
       }
       // The backend refused the refresh token: the session is over, but the screens keep what they show.
-      this.storage.remove(TOKENDATA_KEY);
-      this.storage.tokenData = null;
+      this.storage.clearToken();
     } catch (failure) {
       // A transport failure keeps the record. The backend may have rotated the pair all the same (the reply was
       // lost on the way back), so the same token is presented again soon, while the backend still accepts it.
@@ -347,12 +344,11 @@ export class AuthcheckService implements OnDestroy {
       .pipe(finalize(() => this.log.info('AuthcheckService.logout complete')))
       .subscribe({
         next: () => {
-          this.storage.remove(TOKENDATA_KEY);
-          this.member.userData = null;
-          this.storage.tokenData = null;
+          this.storage.clearToken();
+          this.member.clearAccount();
           this.stopAutoRefresh();
           this.cancelRetry();
-          void this.router().goToLoginPage();
+          void this.router.goToLoginPage();
           this.authState.next(false);
         },
         // The member stays signed in and can try again.
@@ -373,10 +369,5 @@ export class AuthcheckService implements OnDestroy {
       console.log('updateDevicesToken Error');
       this.log.warn('device token not found.', describeFailure(failure));
     }
-  }
-
-  /** Resolved on use: the router service sits above this one in the start-up graph. */
-  private router(): RouterService {
-    return this.injector.get(RouterService);
   }
 }

@@ -17,14 +17,19 @@ export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly log = inject(LogService);
 
-  isLoading = false;
+  private loadingUp = false;
+
+  /** True from a request for an overlay until that overlay has ended or been dismissed. */
+  get isLoading(): boolean {
+    return this.loadingUp;
+  }
 
   /** Overlays asked for and not shown yet: a dismissal waits for them, so it never misses a late overlay. */
   private readonly showing = new Set<Promise<void>>();
 
   /** Shows an overlay with the text for the duration; completes when that overlay has ended. */
   async present(text?: string, duration = DEFAULT_DURATION_MS): Promise<void> {
-    this.isLoading = true;
+    this.loadingUp = true;
     const shown = this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration }).then(async (overlay) => {
       await overlay.present();
       return overlay;
@@ -38,7 +43,7 @@ export class LoadingService {
     const overlay = await shown;
     const ended = await overlay.onDidDismiss();
     if (this.isLoading) {
-      this.isLoading = false;
+      this.loadingUp = false;
       this.log.info('Loading dismissed! after 3 Seconds', ended);
     }
   }
@@ -50,7 +55,7 @@ export class LoadingService {
    * while it is being presented removes it as soon as it is up.
    */
   show(text?: string, duration = DEFAULT_DURATION_MS): LoadingHandle {
-    this.isLoading = true;
+    this.loadingUp = true;
     let done = false;
     const shown = this.loadingCtrl.create({ message: text ?? DEFAULT_TEXT, duration }).then(async (overlay) => {
       if (done) {
@@ -64,7 +69,7 @@ export class LoadingService {
       dismiss: async () => {
         if (done) return;
         done = true;
-        this.isLoading = false;
+        this.loadingUp = false;
         try {
           await (await shown)?.dismiss();
         } catch (error) {
@@ -76,7 +81,7 @@ export class LoadingService {
 
   /** Removes the topmost overlay, once any overlay still being shown is up; fails when none is showing. */
   async dismiss(): Promise<void> {
-    this.isLoading = false;
+    this.loadingUp = false;
     await Promise.all([...this.showing]);
     await this.loadingCtrl.dismiss();
     this.log.info('dismissed');

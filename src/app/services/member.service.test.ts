@@ -10,7 +10,6 @@ import { ApiService, NoTokenRecordError } from './api.service';
 import { LogService } from './log.service';
 import { MemberService, buildAccountRecord } from './member.service';
 import { RouterService } from './router.service';
-import { saveAccount } from './save-account';
 import { StorageService } from './storage.service';
 
 async function settle(): Promise<void> {
@@ -83,10 +82,9 @@ describe('MemberService', () => {
   let api: { usergetAppInfo: ReturnType<typeof vi.fn>; userupdateAppUser: ReturnType<typeof vi.fn> };
   let storage: {
     tokenData: { userid: number } | null;
-    set: ReturnType<typeof vi.fn>;
     setObject: ReturnType<typeof vi.fn>;
     clear: ReturnType<typeof vi.fn>;
-    publishBalance: ReturnType<typeof vi.fn>;
+    storeBalance: ReturnType<typeof vi.fn>;
   };
   let router: { goToMemberPage: ReturnType<typeof vi.fn>; goToLoginPage: ReturnType<typeof vi.fn> };
   let alert: { presentToast: ReturnType<typeof vi.fn> };
@@ -96,10 +94,9 @@ describe('MemberService', () => {
     api = { usergetAppInfo: vi.fn(), userupdateAppUser: vi.fn() };
     storage = {
       tokenData: { userid: 42 },
-      set: vi.fn(async () => true),
       setObject: vi.fn(async () => true),
       clear: vi.fn(),
-      publishBalance: vi.fn(),
+      storeBalance: vi.fn(async () => undefined),
     };
     router = { goToMemberPage: vi.fn(), goToLoginPage: vi.fn() };
     alert = { presentToast: vi.fn(async () => undefined) };
@@ -121,16 +118,14 @@ describe('MemberService', () => {
   });
 
   describe('getUserAppInfo', () => {
-    it('delivers the record, keeps it as userData, stores it and publishes the wallet sum once written', async () => {
+    it('delivers the record, keeps it as userData, stores it and stores the wallet sum as the balance', async () => {
       api.usergetAppInfo.mockReturnValue(of({ code: 200, message: 'ok', data: ACCOUNT }));
       const result = await service.getUserAppInfo();
 
       expect(result).toEqual(buildAccountRecord(ACCOUNT));
-      expect(service.userData).toEqual(result);
+      expect(service.userData()).toEqual(result);
       expect(storage.setObject).toHaveBeenCalledWith('VRD.RVM.UserData', result);
-      expect(storage.set).toHaveBeenCalledWith('balance', 350);
-      await settle();
-      expect(storage.publishBalance).toHaveBeenCalledWith(350);
+      expect(storage.storeBalance.mock.calls).toEqual([[350]]);
       expect(storage.clear).not.toHaveBeenCalled();
     });
 
@@ -138,8 +133,7 @@ describe('MemberService', () => {
       api.usergetAppInfo.mockReturnValue(of({ code: 200, message: 'ok', data: { mobileNo: '91234567' } }));
       await service.getUserAppInfo();
       await settle();
-      expect(storage.set).not.toHaveBeenCalled();
-      expect(storage.publishBalance).not.toHaveBeenCalled();
+      expect(storage.storeBalance).not.toHaveBeenCalled();
     });
 
     /** Name, reply, failure text, whether the member home becomes the root, whether the store is cleared. */
@@ -171,12 +165,12 @@ describe('MemberService', () => {
 
     it.each(failures)('with %s delivers the failure text', async (_name, reply, text, resets, clears = resets) => {
       const previous = { mobileNo: '90000000' } as AccountRecord;
-      service.userData = previous;
+      service.replaceAccount(previous);
       api.usergetAppInfo.mockReturnValue(reply());
 
       expect(await service.getUserAppInfo()).toBe('Bad Promise: ' + text);
       expect(log.warn).toHaveBeenCalledWith('getUserAppInfo() ' + text);
-      expect(service.userData).toBe(previous);
+      expect(service.userData()).toBe(previous);
       expect(router.goToMemberPage.mock.calls).toEqual(resets ? [[]] : []);
       expect(storage.clear).toHaveBeenCalledTimes(clears ? 1 : 0);
     });
@@ -184,8 +178,9 @@ describe('MemberService', () => {
 
   describe('updateMemberInfo', () => {
     beforeEach(() => {
-      service.userData = buildAccountRecord({ firstName: 'Old' });
-      service.userData.firstName = 'New';
+      const record = buildAccountRecord({ firstName: 'Old' });
+      service.replaceAccount(record);
+      record.firstName = 'New';
     });
 
     it('saves the whole record with the member id, confirms and returns to the member home', async () => {
@@ -204,44 +199,9 @@ describe('MemberService', () => {
     ])('%s and keeps the edits', async (_name, reply, failure) => {
       api.userupdateAppUser.mockReturnValue(reply());
       await expect(service.updateMemberInfo()).rejects.toEqual(failure);
-      expect(service.userData?.firstName).toBe('New');
+      expect(service.userData()?.firstName).toBe('New');
       expect(alert.presentToast).not.toHaveBeenCalled();
       expect(router.goToMemberPage).not.toHaveBeenCalled();
-    });
-  });
-
-  describe('saveAccount', () => {
-    let stored: AccountRecord;
-    beforeEach(() => {
-      stored = buildAccountRecord({ firstName: 'Old', octUsrWallet: [] });
-      service.userData = stored;
-    });
-
-    it('sends the changed record and keeps it on success', async () => {
-      api.userupdateAppUser.mockReturnValue(of({ code: 200, message: 'ok' }));
-      await saveAccount(service, { firstName: 'New' });
-      expect(api.userupdateAppUser).toHaveBeenCalledWith(expect.objectContaining({ id: 42, firstName: 'New' }));
-      expect(service.userData?.firstName).toBe('New');
-      expect(stored.firstName).toBe('Old');
-    });
-
-    it.each<[string, () => unknown]>([
-      ['refused', () => of({ code: 1005, message: 'card taken' })],
-      ['failing in transport', () => throwError(() => 'offline')],
-    ])('a save %s brings the stored record back', async (_name, reply) => {
-      api.userupdateAppUser.mockReturnValue(reply());
-      await expect(saveAccount(service, { firstName: 'New' })).rejects.toBeDefined();
-      expect(service.userData).toBe(stored);
-    });
-
-    it('a refused save leaves a record loaded meanwhile in place', async () => {
-      const newer = buildAccountRecord({ firstName: 'Loaded' });
-      api.userupdateAppUser.mockImplementation(() => {
-        service.userData = newer;
-        return of({ code: 1005, message: 'bad' });
-      });
-      await expect(saveAccount(service, { firstName: 'New' })).rejects.toBeDefined();
-      expect(service.userData).toBe(newer);
     });
   });
 
@@ -249,7 +209,7 @@ describe('MemberService', () => {
     ['the empty text without an account', null, ''],
     ['the account programme icon', buildAccountRecord({ programThumbnailUrl: '/p.png' }), '/p.png'],
   ])('programThumbnailUrl is %s', (_name, record, expected) => {
-    service.userData = record;
+    if (record) service.replaceAccount(record);
     expect(service.programThumbnailUrl()).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, firstValueFrom } from 'rxjs';
 
@@ -14,7 +14,7 @@ import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { LogService } from './log.service';
 import { RouterService } from './router.service';
-import { BALANCE_KEY, StorageService, USERDATA_KEY } from './storage.service';
+import { StorageService, USERDATA_KEY } from './storage.service';
 
 /** A failed account load; `reply` is the envelope when one arrived. */
 export class AccountLoadError extends Error {
@@ -82,19 +82,20 @@ export class MemberService {
   private readonly alert = inject(AlertService);
   private readonly log = inject(LogService);
   private readonly translate = inject(TranslateService);
-  private readonly injector = inject(Injector);
+  private readonly router = inject(RouterService);
 
   private readonly account = signal<AccountRecord | null>(null);
-  /** The account record for templates and computed values. */
-  readonly userDataSignal = this.account.asReadonly();
+  /** The account record last loaded or saved; null before the first load and after logout. */
+  readonly userData = this.account.asReadonly();
 
-  /** The account record last loaded; null before the first load and after logout. */
-  get userData(): AccountRecord | null {
-    return this.account();
+  /** Holds `record` as the member's account, for every screen that shows it. */
+  replaceAccount(record: AccountRecord): void {
+    this.account.set(record);
   }
 
-  set userData(record: AccountRecord | null) {
-    this.account.set(record);
+  /** Forgets the account in memory (logout); the stored copy stays, as a plain logout keeps it. */
+  clearAccount(): void {
+    this.account.set(null);
   }
 
   /** The programme's icon address, or the empty text without an account record. */
@@ -111,18 +112,18 @@ export class MemberService {
       }
       const data = reply.data;
       if ((data.usrWalletUserVo ?? []).length > 0) {
-        const sum = sumBalances(data.usrWalletUserVo);
-        void this.storage.set(BALANCE_KEY, sum).then(() => this.storage.publishBalance(sum));
+        // The load does not wait for the balance to be stored.
+        void this.storage.storeBalance(sumBalances(data.usrWalletUserVo));
       }
       const record = buildAccountRecord(data);
-      this.userData = record;
+      this.account.set(record);
       void this.storage.setObject(USERDATA_KEY, record);
       return record;
     } catch (failure) {
       const text = failureText(failure);
       this.log.warn('getUserAppInfo() ' + text);
       if (replyOf(failure)?.code !== 200) {
-        void this.router().goToMemberPage();
+        void this.router.goToMemberPage();
         // Only an answer of the backend says the session is over. A request that got no answer (the backend or the
         // connection down) says nothing about it: clearing the store then signed the member out on the next start
         // and dropped the language choice, long after the connection had come back.
@@ -134,7 +135,7 @@ export class MemberService {
 
   /** Saves `userData` whole; completes with the reply on code 200, fails with the reply or the failure. */
   async updateMemberInfo(): Promise<ResponseEnvelope<unknown>> {
-    const record = this.userData;
+    const record = this.account();
     if (!record) {
       throw new Error('No account record');
     }
@@ -144,7 +145,7 @@ export class MemberService {
       throw reply;
     }
     void this.alert.presentToast(this.translate.instant('memberInfo.successToUpdate') as string, 'top');
-    void this.router().goToMemberPage();
+    void this.router.goToMemberPage();
     return reply;
   }
 
@@ -170,10 +171,5 @@ export class MemberService {
    */
   forgetStoredAccount(): void {
     this.storage.remove(USERDATA_KEY);
-  }
-
-  /** Resolved on use: the router service sits above this one in the start-up graph. */
-  private router(): RouterService {
-    return this.injector.get(RouterService);
   }
 }

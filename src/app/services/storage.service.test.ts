@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
 
 import { LogService } from './log.service';
-import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
+import type { TokenRecord } from '../models/token';
+import { BALANCE_KEY, DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 
 /** An in-memory store with switchable failures, standing in for the browser databases. */
 class MemoryStore {
@@ -113,7 +114,7 @@ describe('StorageService', () => {
       ['an empty record', (s) => s.data.set(TOKENDATA_KEY, {}), 'Null object'],
       ['a failing read', (s) => (s.failReads = true), 'read failed'],
     ])('with %s gives null, empties tokenData and writes one warning', async (_name, prepare, reason) => {
-      service.tokenData = { userid: 1 } as never;
+      service.holdStoredToken({ userid: 1 } as TokenRecord);
       prepare(store);
       expect(await service.getTokenData()).toBeNull();
       expect(service.tokenData).toBeNull();
@@ -122,15 +123,77 @@ describe('StorageService', () => {
     });
   });
 
+  describe('the token record', () => {
+    const record = { accessToken: 'a', refreshToken: 'r', userid: 5 } as TokenRecord;
+    const older = { accessToken: 'o', refreshToken: 'q', userid: 5 } as TokenRecord;
+
+    /** Name, the change, the record held at once, the record stored afterwards. */
+    it.each<[string, (s: StorageService) => unknown, TokenRecord | null, TokenRecord | null]>([
+      ['setToken holds the record before its write ends, then stores it', (s) => s.setToken(record), record, record],
+      ['holdStoredToken holds the record and writes nothing', (s) => s.holdStoredToken(record), record, older],
+      ['clearToken drops the held and the stored record', (s) => s.clearToken(), null, null],
+    ])('%s', async (_name, change, held, stored) => {
+      store.data.set(TOKENDATA_KEY, older);
+      await service.getTokenData();
+      void change(service);
+      expect(service.tokenData).toEqual(held);
+      await settle();
+      expect(store.data.get(TOKENDATA_KEY) ?? null).toEqual(stored);
+    });
+
+    it('setToken reports a failed write, and the record is held all the same', async () => {
+      store.failWrites = true;
+      expect(await service.setToken(record)).toBe(false);
+      expect(service.tokenData).toEqual(record);
+    });
+  });
+
   describe('balanceState', () => {
-    it('starts at 0 and hands the latest value to a late follower', () => {
-      const early: number[] = [];
-      service.balanceState.subscribe((v) => early.push(v));
-      service.publishBalance(350);
-      const late: number[] = [];
-      service.balanceState.subscribe((v) => late.push(v));
-      expect(early).toEqual([0, 350]);
-      expect(late).toEqual([350]);
+    /** Each published value beside what the store held under "balance" at that moment. */
+    function follow(): [number, unknown][] {
+      const seen: [number, unknown][] = [];
+      service.balanceState.subscribe((points) => seen.push([points, store.data.get(BALANCE_KEY) ?? null]));
+      return seen;
+    }
+
+    it('starts at 0; storeBalance publishes only once the store holds the value; a late follower gets it', async () => {
+      const early = follow();
+      await service.storeBalance(350);
+      expect(early).toEqual([
+        [0, null],
+        [350, 350],
+      ]);
+      expect(follow()).toEqual([[350, 350]]);
+    });
+
+    it('storeBalance publishes after a failed write too: the value is the balance all the same', async () => {
+      const seen = follow();
+      store.failWrites = true;
+      await service.storeBalance(120);
+      expect(seen.map(([points]) => points)).toEqual([0, 120]);
+    });
+
+    /** Name, the stored value (undefined: none), the value given back, the values published. */
+    it.each<[string, unknown, number | null, number[]]>([
+      ['a stored number is published again', 420, 420, [0, 420]],
+      ['a stored numeric text is published as a number', '75', 75, [0, 75]],
+      ['a stored 0 is published', 0, 0, [0, 0]],
+      ['nothing stored publishes nothing', undefined, null, [0]],
+      ['an empty text publishes nothing', '', null, [0]],
+      ['a value that is no number publishes nothing', 'abc', null, [0]],
+    ])('republishBalance: %s', async (_name, stored, given, published) => {
+      if (stored !== undefined) store.data.set(BALANCE_KEY, stored);
+      const seen = follow();
+      expect(await service.republishBalance()).toBe(given);
+      expect(seen.map(([points]) => points)).toEqual(published);
+    });
+
+    it('republishBalance publishes nothing when the store cannot be read', async () => {
+      store.data.set(BALANCE_KEY, 300);
+      store.failReads = true;
+      const seen = follow();
+      expect(await service.republishBalance()).toBeNull();
+      expect(seen.map(([points]) => points)).toEqual([0]);
     });
   });
 });

@@ -18,7 +18,8 @@ export const NOT_SHOW_NEXT_TIME_KEY = 'notShowNextTime';
 
 /**
  * The app's persistent key-value store, plus the two in-memory values that many screens share: the signed-in
- * member's token record and the published points balance.
+ * member's token record and the published points balance. Both are written here only, each together with its
+ * stored copy, so that memory and store never tell two stories.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -33,12 +34,16 @@ export class StorageService {
   private readonly provided = inject(Storage, { optional: true });
   private opened?: Promise<Storage>;
 
-  /** The signed-in member's token record, or null. */
-  tokenData: TokenRecord | null = null;
+  private token: TokenRecord | null = null;
 
   private readonly balance = new BehaviorSubject<number>(0);
   /** The current points balance; a new follower receives the latest value at once. */
   readonly balanceState: Observable<number> = this.balance.asObservable();
+
+  /** The signed-in member's token record, or null. */
+  get tokenData(): TokenRecord | null {
+    return this.token;
+  }
 
   constructor() {
     this.log.setStorageService(this);
@@ -50,9 +55,45 @@ export class StorageService {
     return this.opened;
   }
 
-  /** Hands a balance to every follower of `balanceState`. */
-  publishBalance(balance: number): void {
-    this.balance.next(balance);
+  /**
+   * Holds the token record and writes it under TOKENDATA_KEY; true when written. It is held at once, so requests
+   * made while the write runs already carry it.
+   */
+  setToken(record: TokenRecord | null): Promise<boolean> {
+    this.token = record;
+    return this.setObject(TOKENDATA_KEY, record);
+  }
+
+  /** Holds a token record that the store already has (another tab wrote it); nothing is written. */
+  holdStoredToken(record: TokenRecord): void {
+    this.token = record;
+  }
+
+  /** Ends the session on this device: the stored token record is removed and none is held. */
+  clearToken(): void {
+    this.remove(TOKENDATA_KEY);
+    this.token = null;
+  }
+
+  /**
+   * Stores the balance under "balance", then publishes it on `balanceState`, once the write has ended (also when it
+   * failed: the value is the member's balance all the same). Followers never see a balance the store does not hold.
+   */
+  async storeBalance(points: number): Promise<void> {
+    await this.set(BALANCE_KEY, points);
+    this.balance.next(points);
+  }
+
+  /**
+   * Publishes the stored balance again and gives it back; nothing is published, and null comes back, when no
+   * balance is stored or the stored value is not a number.
+   */
+  async republishBalance(): Promise<number | null> {
+    const stored = await this.get(BALANCE_KEY);
+    if (stored === null || stored === '' || !Number.isFinite(Number(stored))) return null;
+    const points = Number(stored);
+    this.balance.next(points);
+    return points;
   }
 
   /** The stored value, or null when absent or unreadable. */
@@ -106,11 +147,11 @@ export class StorageService {
       if (record === null || isEmpty(record)) {
         throw new Error('Null object');
       }
-      this.tokenData = record;
+      this.token = record;
       return record;
     } catch (e) {
       this.log.warn('getTokenData() Error: ', reason(e));
-      this.tokenData = null;
+      this.token = null;
       return null;
     }
   }

@@ -142,7 +142,7 @@ export class PageHeaderComponent {
   protected readonly hasHistory = !!(this.router.currentNavigation() ?? this.router.lastSuccessfulNavigation())
     ?.previousNavigation;
 
-  protected readonly programThumbnailUrl = computed(() => this.member.userDataSignal()?.programThumbnailUrl ?? '');
+  protected readonly programThumbnailUrl = computed(() => this.member.userData()?.programThumbnailUrl ?? '');
 
   constructor() {
     addIcons({ arrowBackSharp, chevronBack, ellipsisHorizontal, ellipsisVertical });

@@ -1,7 +1,7 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { accountSaves } from '../../../testing/account-saves';
 import { PageDriver } from '../../../testing/page-driver';
 import type { AccountRecord } from '../../models/account';
 import { AlertService } from '../../services/alert.service';
@@ -28,30 +28,27 @@ describe('CardDetailPage', () => {
   const alert = {
     presentAlertWithHandler: vi.fn(async () => undefined),
     presentAlertWithHeader: vi.fn(async () => undefined),
+    presentToast: vi.fn(async () => undefined),
   };
   const scan = { scanMemberCard: vi.fn<() => Promise<string | null>>() };
-  const member = { userData: null as AccountRecord | null, updateMemberInfo: vi.fn(), userDataSignal: signal(null) };
   let page: PageDriver;
+  let saves: ReturnType<typeof accountSaves>;
   /** The records the account save sent. */
   let sent: AccountRecord[];
   function answer(reply: unknown, fails = false): void {
-    member.updateMemberInfo.mockImplementation(async () => {
-      sent.push(member.userData!);
-      if (fails) throw reply;
-      return reply;
-    });
+    saves.answer(reply, fails);
   }
 
   async function open(record: AccountRecord): Promise<void> {
-    member.userData = record;
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
-        { provide: MemberService, useValue: member },
+        ...saves.providers,
         { provide: AlertService, useValue: alert },
         { provide: CardScanService, useValue: scan },
       ],
     });
+    TestBed.inject(MemberService).replaceAccount(record);
     page = new PageDriver(TestBed.createComponent(CardDetailPage));
     await page.settle();
   }
@@ -74,7 +71,8 @@ describe('CardDetailPage', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    sent = [];
+    saves = accountSaves();
+    sent = saves.sent;
   });
 
   it('shows the stored cards as text; Delete and Add only after Edit', async () => {
@@ -190,7 +188,11 @@ describe('CardDetailPage', () => {
     );
     expect(page.root.querySelectorAll('app-member-card-entry')).toHaveLength(2);
     // The refused card is not kept in the record, to be sent again with a later save.
-    expect(member.userData?.memberCardsWallet[0]?.memberCards.map((c) => c.number)).toEqual(['20240001']);
+    expect(
+      TestBed.inject(MemberService)
+        .userData()
+        ?.memberCardsWallet[0]?.memberCards.map((c) => c.number),
+    ).toEqual(['20240001']);
     expect(page.hasButton('card-detail.update')).toBe(true);
   });
 

@@ -23,7 +23,7 @@ import type { MemberCard, MemberCardWallet, OctopusCard, OctopusWallet } from '.
 import { AlertService } from '../../services/alert.service';
 import { CardScanService } from '../../services/card-scan.service';
 import { MemberService, memberCardEntry, octopusEntry } from '../../services/member.service';
-import { saveAccount } from '../../services/save-account';
+import { saveAccount } from '../member-details/save-account';
 
 /** The most Octopus rows the wallet holds; at the limit no card of either kind can be added. */
 export const maximumOctopusCard = 5;
@@ -130,7 +130,7 @@ export class CardDetailPage {
     const { octopusList, memCardList } = this.cardForm.controls;
     octopusList.clear({ emitEvent: false });
     memCardList.clear({ emitEvent: false });
-    const record = this.member.userData;
+    const record = this.member.userData();
     if (record?.octUsrWallet) {
       for (const wallet of record.octUsrWallet) {
         for (const card of wallet.octopusList ?? []) {
@@ -214,7 +214,7 @@ export class CardDetailPage {
       await this.alert.presentAlertWithHandler('', this.t('card-detail.errorMsg'), ['Okay']);
       return;
     }
-    const record = this.member.userData;
+    const record = this.member.userData();
     if (!record || this.saving()) return;
     const wallets = cardWallets(this.cardForm, record);
     const allOctopus = wallets.octUsrWallet.flatMap((w) => w.octopusList ?? []);

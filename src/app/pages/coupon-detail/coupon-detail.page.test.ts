@@ -55,7 +55,7 @@ describe('CouponDetailPage', () => {
     goToRedemption: vi.fn(async () => true),
   };
   const member = {
-    userDataSignal: () => null,
+    userData: () => null,
     getUserAppInfo: vi.fn(async () => ({
       usrWalletUserVo: [
         { id: 11, tid: 1, balance: 1000 },
@@ -99,7 +99,18 @@ describe('CouponDetailPage', () => {
               stored[key] = value;
               return true;
             },
-            publishBalance: (value: number) => published.push(value),
+            // The owner's balance rules over the fake store: a stored number is published again; a new balance
+            // is stored, then published.
+            republishBalance: async () => {
+              const balance = stored['balance'];
+              if (typeof balance !== 'number') return null;
+              published.push(balance);
+              return balance;
+            },
+            storeBalance: async (points: number) => {
+              stored['balance'] = points;
+              published.push(points);
+            },
           },
         },
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },

@@ -31,7 +31,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
-import { BALANCE_KEY, StorageService } from '../../services/storage.service';
+import { StorageService } from '../../services/storage.service';
 import { ShopListPage } from '../shop-list/shop-list.page';
 
 type Tab = 'merchant' | 'terms';
@@ -214,12 +214,9 @@ export class CouponDetailPage implements OnInit {
 
   /** The stored balance is published, then lowered by the gift's points, stored and published again. */
   private async lowerBalance(points: number): Promise<void> {
-    const stored = Number(await this.storage.get(BALANCE_KEY));
-    if (!Number.isFinite(stored)) return;
-    this.storage.publishBalance(stored);
-    const lowered = stored - points;
-    await this.storage.set(BALANCE_KEY, lowered);
-    this.storage.publishBalance(lowered);
+    const stored = await this.storage.republishBalance();
+    if (stored === null) return;
+    await this.storage.storeBalance(stored - points);
   }
 
   private async load(): Promise<void> {

@@ -83,7 +83,7 @@ describe('CouponPage', () => {
         { provide: LoadingService, useValue: { show: () => ({ dismiss: async () => void ++loadsEnded }) } },
         {
           provide: StorageService,
-          useValue: { tokenData: { userid: 42 }, get: async () => null, publishBalance: vi.fn() },
+          useValue: { tokenData: { userid: 42 }, get: async () => null, republishBalance: vi.fn(async () => null) },
         },
         {
           provide: ActivatedRoute,

@@ -36,7 +36,7 @@ import { ApiService } from '../../services/api.service';
 import { CouponUtil, type FilterOption } from '../../services/coupon-util.service';
 import { LoadingService } from '../../services/loading.service';
 import { RouterService } from '../../services/router.service';
-import { BALANCE_KEY, StorageService } from '../../services/storage.service';
+import { StorageService } from '../../services/storage.service';
 import { lazyPopoverController, loadPopoverCode } from '../../util/lazy-popover-controller';
 import { prefetchWhenQuiet } from '../../util/prefetch-when-quiet';
 
@@ -148,7 +148,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
         filter((event) => event instanceof NavigationEnd),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe(() => void this.republishBalance());
+      .subscribe(() => void this.storage.republishBalance());
     // The filter is offered on a member's vouchers only.
     if (this.storage.tokenData?.userid || this.routeUserId) {
       prefetchWhenQuiet(inject(DestroyRef), loadPopoverCode, loadStateFilter);
@@ -370,12 +370,5 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
         this.imageCache.prefetch(view.thumbnail);
         return view;
       });
-  }
-
-  private async republishBalance(): Promise<void> {
-    const stored = await this.storage.get(BALANCE_KEY);
-    if (stored !== null && stored !== undefined && stored !== '' && Number.isFinite(Number(stored))) {
-      this.storage.publishBalance(Number(stored));
-    }
   }
 }

@@ -12,7 +12,7 @@ import { LanguagePage } from './language.page';
 
 describe('LanguagePage', () => {
   let stored: Map<string, unknown>;
-  let account: AccountRecord | null;
+  const account = signal<AccountRecord | null>(null);
   let events: string[];
   const env = environment.envName;
   const notification = {
@@ -20,12 +20,10 @@ describe('LanguagePage', () => {
     topicSubscription: vi.fn(async (topic: string) => void events.push(`subscribe:${topic}`)),
   };
   const member = {
-    userDataSignal: signal(null),
-    get userData() {
-      return account;
-    },
+    userData: account.asReadonly(),
+    replaceAccount: (record: AccountRecord) => account.set(record),
     updateMemberInfo: vi.fn(async () => {
-      events.push(`update:${account?.displayLang}/${account?.audioLang}`);
+      events.push(`update:${account()?.displayLang}/${account()?.audioLang}`);
       return { code: 200, message: 'ok' };
     }),
   };
@@ -68,7 +66,7 @@ describe('LanguagePage', () => {
 
   beforeEach(() => {
     stored = new Map();
-    account = null;
+    account.set(null);
     events = [];
     vi.clearAllMocks();
   });
@@ -124,7 +122,7 @@ describe('LanguagePage', () => {
   });
 
   it('a member: the record carries both codes when it is saved, after the language has switched', async () => {
-    account = { displayLang: 'en', audioLang: 'en' } as AccountRecord;
+    account.set({ displayLang: 'en', audioLang: 'en' } as AccountRecord);
     const { el, fixture } = await open('en');
     button(el, 'language.edit').click();
     await fixture.whenStable();

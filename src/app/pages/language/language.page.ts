@@ -165,10 +165,9 @@ export class LanguagePage implements OnInit {
       this.log.warn('LanguagePage.changeLang use error', error),
     );
     await this.storage.set(AUDIO_LANG_KEY, audoLang);
-    const account = this.member.userData;
+    const account = this.member.userData();
     if (account) {
-      account.audioLang = audoLang;
-      account.displayLang = displayLang;
+      this.member.replaceAccount({ ...account, audioLang: audoLang, displayLang });
       this.member.updateMemberInfo().catch((failure: unknown) => this.log.warn('LanguagePage update failed', failure));
     }
     void this.notification.topicSubscription(`${environment.envName}_${displayLang}`);

@@ -1,7 +1,7 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { accountSaves } from '../../../testing/account-saves';
 import { PageDriver } from '../../../testing/page-driver';
 import type { AccountRecord } from '../../models/account';
 import { Estate } from '../../models/reference';
@@ -38,31 +38,32 @@ const stored = {
 } as unknown as AccountRecord;
 
 describe('MemberDetailsPage', () => {
-  const alert = { presentAlert: vi.fn(async () => undefined), errorHandling: vi.fn(async () => undefined) };
-  const member = { updateMemberInfo: vi.fn(), userData: stored, userDataSignal: signal(stored) };
+  const alert = {
+    presentAlert: vi.fn(async () => undefined),
+    errorHandling: vi.fn(async () => undefined),
+    presentToast: vi.fn(async () => undefined),
+  };
   let page: PageDriver;
+  let saves: ReturnType<typeof accountSaves>;
   /** The records the account save sent. */
   let sent: AccountRecord[];
   function answer(reply: unknown, fails = false): void {
-    member.updateMemberInfo.mockImplementation(async () => {
-      sent.push(member.userData);
-      if (fails) throw reply;
-      return reply;
-    });
+    saves.answer(reply, fails);
   }
 
   beforeEach(async () => {
     vi.clearAllMocks();
-    sent = [];
-    member.userData = stored;
+    saves = accountSaves();
+    sent = saves.sent;
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
-        { provide: MemberService, useValue: member },
+        ...saves.providers,
         { provide: AppConfigService, useValue: { addressTree: tree, programList: programs, ageGroup: [] } },
         { provide: AlertService, useValue: alert },
       ],
     });
+    TestBed.inject(MemberService).replaceAccount(structuredClone(stored));
     page = new PageDriver(TestBed.createComponent(MemberDetailsPage));
     await page.settle();
   });
@@ -80,7 +81,7 @@ describe('MemberDetailsPage', () => {
     await page.press('memberInfo.confirm');
     expect(page.has('#md-mobile.invalid')).toBe(true);
     expect(page.hasButton('memberInfo.update')).toBe(false);
-    expect(member.updateMemberInfo).not.toHaveBeenCalled();
+    expect(saves.sends()).toBe(0);
   });
 
   it('a programme without estates clears the address, and Update saves nulls for it', async () => {

@@ -15,10 +15,10 @@ import { AlertService } from '../../services/alert.service';
 import { AppConfigService } from '../../services/app-config.service';
 import { getName } from '../../models/localized-text';
 import { MemberService } from '../../services/member.service';
-import { saveAccount } from '../../services/save-account';
 import { buildingsWithEstate, showsAddress, toId } from '../../components/address-choices/address-rules';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
+import { saveAccount } from './save-account';
 
 /** Viewing the stored profile, editing it, or looking at the edited values before Update. */
 export type DetailsState = 'viewing' | 'editing' | 'confirmed';
@@ -201,7 +201,7 @@ export class MemberDetailsPage {
 
   /** The form's values from the stored account; the estate follows from the building. */
   private storedValues(): ProfileValues {
-    const u: Partial<AccountRecord> = this.member.userData ?? {};
+    const u: Partial<AccountRecord> = this.member.userData() ?? {};
     const buildingId = toId(u.buildingId);
     const building = this.buildings.find((b) => b.buildingId === buildingId);
     return {

@@ -13,7 +13,7 @@ import { messageParts } from './delete-account-dialog.component';
 import { MemberSettingsPage } from './member-settings.page';
 
 describe('MemberSettingsPage', () => {
-  const member = { deleteUser: vi.fn(), forgetStoredAccount: vi.fn(), userDataSignal: signal(null) };
+  const member = { deleteUser: vi.fn(), forgetStoredAccount: vi.fn(), userData: signal(null) };
   const auth = { logout: vi.fn() };
   const alert = { errorHandling: vi.fn(async () => undefined) };
   const router = { goToMemberPage: vi.fn(async () => true), goToMemberDetailsPage: vi.fn(), gotToCardDetail: vi.fn() };

@@ -36,9 +36,9 @@ describe('MemberPage on entering', () => {
     updateDevicesToken: vi.fn(async () => undefined),
   };
   const member = {
-    userDataSignal: signal<unknown>(null),
+    userData: signal<unknown>(null),
     getUserAppInfo: vi.fn(async () => {
-      if (typeof accountReply !== 'string') member.userDataSignal.set(accountReply);
+      if (typeof accountReply !== 'string') member.userData.set(accountReply);
       return accountReply;
     }),
   };
@@ -85,7 +85,7 @@ describe('MemberPage on entering', () => {
     vi.clearAllMocks();
     auth.isRefreshingToken = false;
     auth.state.next(false);
-    member.userDataSignal.set(null);
+    member.userData.set(null);
     stored = {};
     storage = { tokenData: { userid: 1, accessToken: 'a' }, get: async (key) => stored[key] ?? null };
     accountReply = {

@@ -67,7 +67,7 @@ export class MemberPage implements ViewDidEnter, ViewWillLeave {
   private readonly translate = inject(TranslateService);
 
   protected readonly isAuthenticated = toSignal(this.auth.isAuthenticated(), { initialValue: false });
-  protected readonly account = this.member.userDataSignal;
+  protected readonly account = this.member.userData;
   protected readonly fullName = computed(() => {
     const a = this.account();
     return `${a?.firstName ?? ''} ${a?.lastName ?? ''}`;

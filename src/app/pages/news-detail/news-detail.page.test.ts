@@ -38,7 +38,7 @@ describe('NewsDetailPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: NewsService, useValue: { selectedNews: item } },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
       ],
     });
     TestBed.inject(TranslateService).use(lang);

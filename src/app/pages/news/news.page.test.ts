@@ -47,7 +47,7 @@ describe('NewsPage', () => {
         { provide: RouterService, useValue: router },
         { provide: LoadingService, useValue: loading },
         { provide: LogService, useValue: log },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
       ],
     });
     const fixture = TestBed.createComponent(NewsPage);

@@ -26,7 +26,7 @@ describe('PointsHistoryPage', () => {
     loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
     log = { warn: vi.fn(), debug: vi.fn(), info: vi.fn() };
     const member = {
-      userDataSignal: () => null,
+      userData: () => null,
       getUserAppInfo: vi.fn(async () => 'unchanged'),
       getPointHistories: vi.fn(() => {
         const reply = new Subject<ResponseEnvelope<unknown>>();
@@ -43,7 +43,10 @@ describe('PointsHistoryPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: MemberService, useValue: member },
-        { provide: StorageService, useValue: { get: vi.fn(async () => 100), publishBalance: vi.fn() } },
+        {
+          provide: StorageService,
+          useValue: { get: vi.fn(async () => 100), republishBalance: vi.fn(async () => 100) },
+        },
         { provide: LoadingService, useValue: loading },
         { provide: LogService, useValue: log },
         { provide: RouterService, useValue: { goToMemberPage: vi.fn() } },

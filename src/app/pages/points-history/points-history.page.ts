@@ -12,7 +12,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
-import { BALANCE_KEY, StorageService } from '../../services/storage.service';
+import { StorageService } from '../../services/storage.service';
 import { HistoryLayout } from './history-layout';
 import {
   type HistoryDetail,
@@ -124,7 +124,7 @@ export class PointsHistoryPage implements ViewWillEnter {
     const lang = this.translate.getCurrentLang() || 'en';
     this.loading.present().catch(() => undefined);
     await this.member.getUserAppInfo();
-    void this.storage.get<number>(BALANCE_KEY).then((balance) => this.storage.publishBalance(Number(balance) || 0));
+    void this.storage.republishBalance();
     this.member.getPointHistories().subscribe({
       next: (reply) => {
         if (request === this.listRequest && reply?.code === 200 && Array.isArray(reply.data)) {

@@ -51,7 +51,7 @@ describe('RegisterPage', () => {
         { provide: AuthcheckService, useValue: auth },
         { provide: AppConfigService, useValue: lists },
         { provide: RouterService, useValue: router },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
         { provide: AlertService, useValue: alert },
         { provide: LogService, useValue: log },
         { provide: LoadingService, useValue: { present: async () => undefined, dismiss: async () => undefined } },

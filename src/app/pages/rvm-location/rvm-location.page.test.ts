@@ -38,7 +38,7 @@ describe('RvmLocationPage', () => {
         { provide: LogService, useValue: { warn: vi.fn() } },
         { provide: ImageCache, useValue: { fallbackUrl: () => 'assets/img/default_image.png' } },
         { provide: MaterialTypeCache, useValue: { read: async () => [] } },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
       ],
     });
     const fixture = TestBed.createComponent(RvmLocationPage);

@@ -71,7 +71,7 @@ describe('SettingsPage', () => {
         { provide: ImageCache, useValue: { clear: () => clearResult } },
         { provide: StorageService, useValue: { remove: (key: string) => removed.push(key) } },
         { provide: LogService, useValue: { warn: vi.fn() } },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
       ],
     });
     const fixture = TestBed.createComponent(SettingsPage);

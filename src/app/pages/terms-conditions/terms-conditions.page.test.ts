@@ -39,7 +39,7 @@ describe('information pages', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: TenantService, useValue: tenant },
         { provide: RouterService, useValue: router },
-        { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+        { provide: MemberService, useValue: { userData: signal(null) } },
       ],
     });
     TestBed.inject(TranslateService).use(lang);
@@ -111,7 +111,7 @@ describe('information pages', () => {
         providers: [
           provideTranslateService({ lang }),
           { provide: RouterService, useValue: router },
-          { provide: MemberService, useValue: { userDataSignal: signal(null) } },
+          { provide: MemberService, useValue: { userData: signal(null) } },
         ],
       });
       TestBed.inject(TranslateService).setTranslation(lang, file);

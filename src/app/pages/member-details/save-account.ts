@@ -1,6 +1,6 @@
-import type { AccountRecord } from '../models/account';
-import type { ResponseEnvelope } from '../models/envelope';
-import type { MemberService } from './member.service';
+import type { AccountRecord } from '../../models/account';
+import type { ResponseEnvelope } from '../../models/envelope';
+import type { MemberService } from '../../services/member.service';
 
 /**
  * Saves the account with `changes` applied. The changed record is what `updateMemberInfo` sends; when the save is
@@ -9,19 +9,19 @@ import type { MemberService } from './member.service';
  * does. (Kept beside the screens that save, out of the service the app starts with.)
  */
 export async function saveAccount(
-  member: Pick<MemberService, 'userData' | 'updateMemberInfo'>,
+  member: Pick<MemberService, 'userData' | 'replaceAccount' | 'updateMemberInfo'>,
   changes: Partial<AccountRecord>,
 ): Promise<ResponseEnvelope<unknown>> {
-  const stored = member.userData;
-  if (!stored) {
+  const held = member.userData();
+  if (!held) {
     throw new Error('No account record');
   }
-  const changed: AccountRecord = { ...stored, ...changes };
-  member.userData = changed;
+  const changed: AccountRecord = { ...held, ...changes };
+  member.replaceAccount(changed);
   try {
     return await member.updateMemberInfo();
   } catch (failure) {
-    if (member.userData === changed) member.userData = stored;
+    if (member.userData() === changed) member.replaceAccount(held);
     throw failure;
   }
 }
