@@ -3,16 +3,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
+  type ElementRef,
   ViewEncapsulation,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type * as Leaflet from 'leaflet';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { KioskSheetComponent, type KioskSheetData } from './kiosk-sheet.component';
@@ -20,9 +23,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
-import { buildInNextTask } from '../../util/build-in-next-task';
 import { type KioskMarker, buildMarkers } from '../../models/kiosk-markers';
-import { nextTask } from '../../util/next-task';
+import { nextTask } from '../../platform/next-task';
 import { firstViewTileUrls } from './first-view-tiles';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
 
@@ -72,6 +74,15 @@ function loadStyleSheet(href: string): Promise<void> {
 }
 
 /**
+ * The page's body: the map's box and the kiosk sheet, built after the header (see the template).
+ * Named here as well as in the template's deferred block, so that the compiler keeps them in this file's chunk
+ * instead of fetching them for the block: a block whose code fails to arrive stays failed for the rest of the visit,
+ * and the split-off chunks added files before the first screen (map 57 -> 64 in one run, with the side menu's, against 58 with
+ * them kept).
+ */
+const MAP_BODY = [IonContent, KioskSheetComponent];
+
+/**
  * The kiosk map, the first tab. The tab page stays alive, so the map is created once and only resized when the
  * tab is shown again; every visit reloads the kiosks and the device position. Kiosk texts reach the page only
  * through the sheet's Angular template, never as map markup.
@@ -81,15 +92,19 @@ function loadStyleSheet(href: string): Promise<void> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The page's styles reach into the map that the library draws.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, KioskSheetComponent, PageHeaderComponent, TranslatePipe],
+  imports: [PageHeaderComponent, TranslatePipe, ...MAP_BODY],
   // The sheet is Ionic's modal element used directly: its Angular wrapper would pull shared overlay code into
   // the app's start.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
-    @if (body.built()) {
+    <!--
+      The body (the map's box, the locate button and the sheet) is built after the header, at the first idle moment,
+      so that the task that shows the page stays short.
+    -->
+    @defer (on idle) {
       <ion-content [scrollY]="false" class="map-content">
-        <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
+        <div #mapBox class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
         <button
           type="button"
           class="locate-button"
@@ -139,13 +154,14 @@ export class MapPage implements ViewDidEnter {
   private readonly translate = inject(TranslateService);
   private readonly log = inject(LogService);
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
   /** The kiosk whose sheet is open. */
   protected readonly sheet = signal<KioskSheetData | null>(null);
   protected readonly sheetBreakpoints = [0, 0.45, 0.9];
-  /** The body (the map's box, the locate button and the sheet) is built a task after the header. */
-  protected readonly body = buildInNextTask();
+  private readonly mapBoxQuery = viewChild<ElementRef<HTMLElement>>('mapBox');
+  /** The map's box, once the page's body is built (nothing when the page goes first). */
+  private readonly mapBox = firstValueFrom(toObservable(this.mapBoxQuery).pipe(filter((box) => box !== undefined)), {
+    defaultValue: undefined,
+  });
 
   /** The positioned kiosks of the last list, in list order. */
   private markers: KioskMarker[] = [];
@@ -211,13 +227,12 @@ export class MapPage implements ViewDidEnter {
    * for long.
    */
   private async createMap(): Promise<void> {
-    const [L] = await Promise.all([loadLeaflet(), this.body.ready]);
+    const [L, box] = await Promise.all([loadLeaflet(), this.mapBox]);
     await nextTask();
-    if (this.destroyed) return;
+    // No box: the page went before its body was built.
+    if (this.destroyed || !box) return;
     this.L = L;
-    const element = this.host.nativeElement.querySelector<HTMLElement>('.kiosk-map');
-    if (!element) throw new Error('map element missing');
-    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    const map = L.map(box.nativeElement, { zoomControl: true, attributionControl: true });
     this.map = map;
     map.attributionControl.setPrefix(false);
     map.once('load', () => (this.mapReady = true));
