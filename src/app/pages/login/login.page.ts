@@ -29,7 +29,7 @@ export function pathAndQuery(text: string): string {
 }
 
 /**
- * The form's field, built at the first idle moment after the page (see the template).
+ * The form's field, built in the task after the page (see the template).
  * Named here as well as in the template's deferred block, so that the compiler keeps them in this file's chunk
  * instead of fetching them for the block: a block whose code fails to arrive stays failed for the rest of the visit,
  * and the split-off chunks added files before the first screen.

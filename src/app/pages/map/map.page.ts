@@ -99,10 +99,10 @@ const MAP_BODY = [IonContent, KioskSheetComponent];
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
     <!--
-      The body (the map's box, the locate button and the sheet) is built after the header, at the first idle moment,
-      so that the task that shows the page stays short.
+      The body (the map's box, the locate button and the sheet) is built in the task after the header, so that the
+      task that shows the page stays short.
     -->
-    @defer (on idle) {
+    @defer (on timer(0ms)) {
       <ion-content [scrollY]="false" class="map-content">
         <div #mapBox class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
         <button
