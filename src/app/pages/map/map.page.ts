@@ -74,13 +74,12 @@ function loadStyleSheet(href: string): Promise<void> {
 }
 
 /**
- * The page's body: the map's box and the kiosk sheet, built after the header (see the template).
- * Named here as well as in the template's deferred block, so that the compiler keeps them in this file's chunk
- * instead of fetching them for the block: a block whose code fails to arrive stays failed for the rest of the visit,
- * and the split-off chunks added files before the first screen (map 57 -> 64 in one run, with the side menu's, against 58 with
- * them kept).
+ * The page's body (see the template). Named here as well as in the template's deferred block, so that the compiler
+ * keeps it in this file's chunk instead of fetching it for the block: a block whose code fails to arrive stays failed
+ * for the rest of the visit, and the split-off chunks added files before the first screen (map 57 -> 64 in one run,
+ * with the side menu's, against 58 with them kept).
  */
-const MAP_BODY = [IonContent, KioskSheetComponent];
+const MAP_BODY = [IonContent];
 
 /**
  * The kiosk map, the first tab. The tab page stays alive, so the map is created once and only resized when the
@@ -92,15 +91,15 @@ const MAP_BODY = [IonContent, KioskSheetComponent];
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The page's styles reach into the map that the library draws.
   encapsulation: ViewEncapsulation.None,
-  imports: [PageHeaderComponent, TranslatePipe, ...MAP_BODY],
+  imports: [KioskSheetComponent, PageHeaderComponent, TranslatePipe, ...MAP_BODY],
   // The sheet is Ionic's modal element used directly: its Angular wrapper would pull shared overlay code into
   // the app's start.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
     <!--
-      The body (the map's box, the locate button and the sheet) is built in the task after the header, so that the
-      task that shows the page stays short.
+      The body (the map's box and the locate button) is built in the task after the header, so that the task that
+      shows the page stays short.
     -->
     @defer (on timer(0ms)) {
       <ion-content [scrollY]="false" class="map-content">
@@ -124,27 +123,31 @@ const MAP_BODY = [IonContent, KioskSheetComponent];
           </svg>
         </button>
       </ion-content>
-      <!-- The sheet is a dialog: named once, when the modal is made (Ionic takes the name over then). -->
-      <ion-modal
-        [attr.aria-label]="'tabs.recycleInfo' | translate"
-        [isOpen]="sheet() !== null"
-        [initialBreakpoint]="0.45"
-        [breakpoints]="sheetBreakpoints"
-        [backdropBreakpoint]="0"
-        (ionModalDidDismiss)="sheet.set(null)"
-      >
-        <!--
-          The modal wraps its content in an element of this class when it opens, unless it finds one. Without this
-          one of our own, the sheet of the next kiosk would be put beside the first opening's emptied wrapper, which
-          then lies over it and takes its taps (the close button among them).
-        -->
-        <div class="ion-delegate-host ion-page">
-          @if (sheet(); as data) {
-            <app-kiosk-sheet [data]="data" />
-          }
-        </div>
-      </ion-modal>
     }
+    <!--
+      The sheet is a dialog: named once, when the modal is made (Ionic takes the name over then). It is made with the
+      header: a deferred block sets its elements' bindings only at the next change detection, after the modal has
+      taken its (then missing) name.
+    -->
+    <ion-modal
+      [attr.aria-label]="'tabs.recycleInfo' | translate"
+      [isOpen]="sheet() !== null"
+      [initialBreakpoint]="0.45"
+      [breakpoints]="sheetBreakpoints"
+      [backdropBreakpoint]="0"
+      (ionModalDidDismiss)="sheet.set(null)"
+    >
+      <!--
+        The modal wraps its content in an element of this class when it opens, unless it finds one. Without this
+        one of our own, the sheet of the next kiosk would be put beside the first opening's emptied wrapper, which
+        then lies over it and takes its taps (the close button among them).
+      -->
+      <div class="ion-delegate-host ion-page">
+        @if (sheet(); as data) {
+          <app-kiosk-sheet [data]="data" />
+        }
+      </div>
+    </ion-modal>
   `,
   styleUrl: './map.page.scss',
 })
