@@ -211,6 +211,29 @@ test.describe("the member's vouchers", () => {
     await expect(row(page, title('extra-3'))).toHaveCount(0);
   });
 
+  test('the state filter opens on the next tap after its code failed to arrive', async ({ page, backend }) => {
+    await openMyVouchers(page, backend);
+    // From here on the app's code not fetched yet cannot arrive (the backend unreachable), until it comes back.
+    const fetched = new Set(
+      await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name)),
+    );
+    let reachable = false;
+    let refused = 0;
+    await page.route('**/*.js', (route) => {
+      if (reachable || fetched.has(route.request().url())) return route.continue();
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    const button = page.locator('app-coupon .filter-button');
+    await button.click();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+
+    reachable = true;
+    await button.click();
+    await expect(page.locator('ion-popover ion-item').filter({ hasText: /^Used$/ })).toBeVisible();
+  });
+
   test('tapping an expired voucher shows the alert; tapping a used one opens its result screen', async ({
     page,
     backend,

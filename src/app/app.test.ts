@@ -92,7 +92,7 @@ function setup(userData: object | null = null) {
 /** Lets promise chains started by event handlers run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-/** Renders the root view and lets the first navigation finish, after which the side menu is built. */
+/** Renders the root view, lets the first navigation finish and the side menu be built. */
 async function render(fixture: ComponentFixture<AppComponent>) {
   fixture.detectChanges();
   await TestBed.inject(Router).navigateByUrl('/');
@@ -111,13 +111,15 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
-    it('is built only once the first navigation has finished', async () => {
+    it("is left out of the root view's first build, and built at an idle moment with no navigation after it", async () => {
+      // With a saved sign-in the start-up's navigation ends before the root view is made, and no later one comes.
       const { fixture } = setup(null);
       fixture.detectChanges();
-      await fixture.whenStable();
       expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
-      await render(fixture);
-      expect(entries(fixture)).toHaveLength(3);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(entries(fixture)).toHaveLength(3);
+      });
     });
 
     it.each([

@@ -15,14 +15,12 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { AlertButton } from '@ionic/angular';
-import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { Icon } from './constants/icon';
 import { ConnectionStatus, NetworkStatus } from './platform/network-status';
 import { ListenerHandle } from './platform/types';
-import { afterNavigation } from './routing/after-navigation';
 import { AlertService } from './services/alert.service';
 import { AuthcheckService } from './services/authcheck.service';
 import { BackButtonService } from './services/back-button.service';
@@ -72,10 +70,19 @@ export function measureMenuMargins(outlet: Element | null): MenuMargins {
   return { top: toolbar?.offsetHeight ?? 0, bottom: tabBar?.offsetHeight ?? 0 };
 }
 
+/**
+ * The side menu's components, built at the first idle moment (see app.html).
+ * Named here as well as in the template's deferred block, so that the compiler keeps them in this file's chunk
+ * instead of fetching them for the block: a block whose code fails to arrive stays failed for the rest of the visit,
+ * and the split-off chunks added files before the first screen (rewards 51 -> 55, map 57 -> 64, in one run
+ * each, against 49 and 58 with them kept here).
+ */
+const SIDE_MENU = [IonMenu, IonContent];
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet, TranslatePipe, ...SIDE_MENU],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -96,7 +103,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
 
   private readonly langChanges: Subscription;
-  private readonly firstScreen: Subscription;
   private networkListener: Promise<ListenerHandle | null> | null = null;
 
   /** The display language last applied; also the style class of the app's container. */
@@ -104,18 +110,12 @@ export class AppComponent implements OnInit, OnDestroy {
   /** The menu follows the account record, so that a logout removes the member entries at once. */
   protected readonly hasAccount = computed(() => !!this.member.userData());
   protected readonly menuMargins = signal<MenuMargins>({ top: 0, bottom: 0 });
-  /**
-   * The side menu is built in the task after the first screen's navigation: built with the root view, it made one
-   * of the start's longest tasks longer, and no one can open it before the first screen shows.
-   */
-  protected readonly menuBuilt = signal(false);
   protected readonly pages = appPages;
   protected readonly logoutIcon = '/assets/img/logout.svg';
 
   constructor() {
     this.langChanges = this.translate.onLangChange.subscribe((event) => this.applyLanguage(event.lang));
     this.backButton.start();
-    this.firstScreen = afterNavigation(inject(Router)).subscribe(() => this.menuBuilt.set(true));
   }
 
   ngOnInit(): void {
@@ -125,7 +125,6 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.langChanges.unsubscribe();
-    this.firstScreen.unsubscribe();
     this.backButton.stop();
     void this.networkListener?.then((handle) => handle?.remove());
     this.networkListener = null;

@@ -1,10 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the wait for the first navigation is being replaced
-import { afterNavigation } from '../routing/after-navigation';
 import { ListenerHandle, NO_LISTENER } from './types';
 
 /** A link that opened the app. */
@@ -41,20 +38,19 @@ export function pageLink(location: Pick<Location, 'pathname' | 'search' | 'hash'
 
 /**
  * Browsers: a link is the address the page was opened with. It is read once per page load and the address is
- * replaced by the app's own, so that a reload does not open the link again. The event fires once the router has
- * finished its first navigation, so that the start-up's own first screen cannot replace the screen the link opens.
+ * replaced by the app's own, so that a reload does not open the link again. The event fires in the task after the
+ * listener is added.
  */
 export class WebDeepLinks extends DeepLinks {
   private readonly document = inject(DOCUMENT);
-  private readonly router = inject(Router);
   private link: string | null = this.takePageLink();
 
   override async addListener(_eventName: 'appUrlOpen', listener: UrlOpenListener): Promise<ListenerHandle> {
     const url = this.link;
     this.link = null;
     if (!url) return NO_LISTENER;
-    const subscription = afterNavigation(this.router).subscribe(() => listener({ url }));
-    return { remove: async () => subscription.unsubscribe() };
+    const timer = setTimeout(() => listener({ url }));
+    return { remove: async () => clearTimeout(timer) };
   }
 
   private takePageLink(): string | null {

@@ -1,4 +1,4 @@
-import { nextTask } from '../util/next-task';
+import { nextTask } from '../platform/next-task';
 
 /**
  * Lets the browser handle the tap and paint once before the screen is built: building a heavy screen in the same

@@ -1,4 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 
 import { environment } from '../../environments/environment';
 import { DeepLinks, pageLink } from '../platform/deep-links';
@@ -21,6 +23,9 @@ const payload = payloadWithPlus();
 /** The payload with one byte of its ciphertext changed, still valid Base64. */
 const tampered = payload.slice(0, 30) + (payload[30] === 'A' ? 'B' : 'A') + payload.slice(31);
 
+@Component({ template: '' })
+class BlankPage {}
+
 describe('LinkService', () => {
   let links: FakeDeepLinks;
   let roots: string[];
@@ -33,6 +38,7 @@ describe('LinkService', () => {
     warn = vi.fn();
     TestBed.configureTestingModule({
       providers: [
+        provideRouter([{ path: 'member', component: BlankPage }]),
         { provide: DeepLinks, useValue: links },
         { provide: RouterService, useValue: { routeRoot: async (url: string) => (roots.push(url), true) } },
         { provide: LogService, useValue: { warn, error: vi.fn(), info: vi.fn() } },
@@ -73,10 +79,32 @@ describe('LinkService', () => {
     expect(warned).toBe(!expected);
   });
 
-  it('a platform link event opens the deciphered registration route', async () => {
-    await service.init();
-    links.open(`https://app.example.org/link/register?${payload}`);
-    await vi.waitFor(() => expect(roots).toEqual([`/register?${query}`]));
+  describe('a platform link event opens the deciphered registration route once the first navigation has ended', () => {
+    const link = `https://app.example.org/link/register?${payload}`;
+    /** Lets the link's handling (the payload's code, the cipher) run to its end. */
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+    it('a link that comes first waits for that navigation', async () => {
+      await service.init();
+      links.open(link);
+      await settle();
+      expect(roots).toEqual([]);
+      await TestBed.inject(Router).navigateByUrl('/member');
+      await vi.waitFor(() => expect(roots).toEqual([`/register?${query}`]));
+    });
+
+    it.each([
+      ['it ended before the link came', ['/member']],
+      // The start-up opened the member home first; the router's own first navigation is then skipped.
+      ['it ended before, and the next one is skipped', ['/member', '/member']],
+    ])('%s', async (_case, urls) => {
+      const router = TestBed.inject(Router);
+      await service.init();
+      await router.navigateByUrl(urls[0]!);
+      links.open(link);
+      for (const url of urls.slice(1)) await router.navigateByUrl(url);
+      await vi.waitFor(() => expect(roots).toEqual([`/register?${query}`]));
+    });
   });
 
   it('decodes escapes except those of reserved characters', () => {

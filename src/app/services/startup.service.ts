@@ -12,7 +12,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { IMAGE_CACHE_SETTINGS, ImageCache } from '../platform/image-cache';
 import { NetworkStatus } from '../platform/network-status';
-import { nextTask } from '../util/next-task';
+import { nextTask } from '../platform/next-task';
 import { AppConfigService } from './app-config.service';
 import { AppUpdateService } from './app-update.service';
 import { AuthcheckService } from './authcheck.service';

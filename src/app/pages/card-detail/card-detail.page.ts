@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  ElementRef,
   computed,
   inject,
   signal,
+  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -98,7 +98,7 @@ export class CardDetailPage {
   private readonly cardScan = inject(CardScanService);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly octopusEntries = viewChildren(OctopusCardEntryComponent);
 
   protected readonly cardForm = buildCardForm();
   protected readonly isEdit = signal(false);
@@ -191,11 +191,7 @@ export class CardDetailPage {
     const target = Math.min(index, list.length - 1);
     // Drawn at once, so that the row now at that place is there to take the cursor.
     this.changes.detectChanges();
-    const rows = this.host.nativeElement.querySelectorAll('app-octopus-card-entry');
-    const field = rows[target]?.querySelector('ion-input.octopus-number') as unknown as {
-      setFocus(): Promise<void>;
-    } | null;
-    void field?.setFocus();
+    this.octopusEntries()[target]?.setFocus();
   }
 
   protected async scanCard(index: number): Promise<void> {

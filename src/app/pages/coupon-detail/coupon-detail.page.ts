@@ -8,6 +8,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -71,7 +72,9 @@ export class CouponDetailPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly log = inject(LogService);
   private readonly injector = inject(Injector);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly tabs = viewChild<ElementRef<HTMLElement>>('tabs');
+  private readonly merchants = viewChild<ElementRef<HTMLElement>>('merchants');
 
   protected couponId = -1;
   protected userId: string | undefined;
@@ -150,10 +153,9 @@ export class CouponDetailPage implements OnInit {
   }
 
   private async bringMerchantsAboveSheet(): Promise<void> {
-    const root = this.host.nativeElement;
-    const content = root.querySelector<HTMLIonContentElement>('ion-content');
-    const tabs = root.querySelector<HTMLElement>('.tabs');
-    const panel = root.querySelector<HTMLElement>('.merchants') ?? tabs;
+    const content: HTMLIonContentElement | undefined = this.content()?.nativeElement;
+    const tabs = this.tabs()?.nativeElement;
+    const panel = this.merchants()?.nativeElement ?? tabs;
     if (!content || !tabs || !panel || typeof content.scrollByPoint !== 'function') return;
     const sheetTop = window.innerHeight * (1 - SHEET_HEIGHT_SHARE) - SHEET_LIFT_PX;
     if (panel.getBoundingClientRect().bottom <= sheetTop) return;

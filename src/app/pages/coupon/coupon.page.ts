@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
@@ -37,8 +38,8 @@ import { CouponUtil, type FilterOption } from '../../services/coupon-util.servic
 import { LoadingService } from '../../services/loading.service';
 import { RouterService } from '../../services/router.service';
 import { StorageService } from '../../services/storage.service';
-import { lazyPopoverController, loadPopoverCode } from '../../util/lazy-popover-controller';
-import { prefetchWhenQuiet } from '../../util/prefetch-when-quiet';
+import { lazyPopoverController, loadPopoverCode } from '../lazy-popover-controller';
+import { prefetchWhenQuiet } from '../prefetch-when-quiet';
 
 type Segment = 'gift' | 'redeemed';
 
@@ -105,7 +106,7 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
   private readonly popovers = lazyPopoverController(inject(Injector));
   private readonly imageCache = inject(ImageCache);
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
 
   protected readonly couponList = signal<VoucherView[]>([]);
   protected readonly shownUserId = signal<string | undefined>(undefined);
@@ -308,8 +309,8 @@ export class CouponPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private scrollToTop(duration?: number): void {
-    const content = this.host.nativeElement.querySelector('ion-content') as
-      (HTMLElement & { scrollToTop?(duration?: number): Promise<void> }) | null;
+    const content: (HTMLElement & { scrollToTop?(duration?: number): Promise<void> }) | undefined =
+      this.content()?.nativeElement;
     void content?.scrollToTop?.(duration);
   }
 

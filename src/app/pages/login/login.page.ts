@@ -17,7 +17,6 @@ import { LinkService } from '../../services/link.service';
 import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
-import { buildInNextTask } from '../../util/build-in-next-task';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 
 export { LOGIN_SCAN_OPTIONS };
@@ -29,10 +28,18 @@ export function pathAndQuery(text: string): string {
   return url.pathname + url.search;
 }
 
+/**
+ * The form's field, built in the task after the page (see the template).
+ * Named here as well as in the template's deferred block, so that the compiler keeps them in this file's chunk
+ * instead of fetching them for the block: a block whose code fails to arrive stays failed for the rest of the visit,
+ * and the split-off chunks added files before the first screen.
+ */
+const LOGIN_FIELDS = [IonInput];
+
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, LogoComponent, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, LogoComponent, TranslatePipe, ...LOGIN_FIELDS],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -53,9 +60,6 @@ export class LoginPage {
   });
 
   protected readonly scanIcon = QR_SCAN_ICON;
-
-  /** The form's fields and buttons are built a task after the page, which shows the app's first screen. */
-  protected readonly form = buildInNextTask();
 
   protected onFormSubmit(event: Event | null, value: { mobileNo?: string }): void {
     event?.preventDefault();

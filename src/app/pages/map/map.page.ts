@@ -3,16 +3,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
+  type ElementRef,
   ViewEncapsulation,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type * as Leaflet from 'leaflet';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { KioskSheetComponent, type KioskSheetData } from './kiosk-sheet.component';
@@ -20,9 +23,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
-import { buildInNextTask } from '../../util/build-in-next-task';
 import { type KioskMarker, buildMarkers } from '../../models/kiosk-markers';
-import { nextTask } from '../../util/next-task';
+import { nextTask } from '../../platform/next-task';
 import { firstViewTileUrls } from './first-view-tiles';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';
 
@@ -72,6 +74,14 @@ function loadStyleSheet(href: string): Promise<void> {
 }
 
 /**
+ * The page's body (see the template). Named here as well as in the template's deferred block, so that the compiler
+ * keeps it in this file's chunk instead of fetching it for the block: a block whose code fails to arrive stays failed
+ * for the rest of the visit, and the split-off chunks added files before the first screen (map 57 -> 64 in one run,
+ * with the side menu's, against 58 with them kept).
+ */
+const MAP_BODY = [IonContent];
+
+/**
  * The kiosk map, the first tab. The tab page stays alive, so the map is created once and only resized when the
  * tab is shown again; every visit reloads the kiosks and the device position. Kiosk texts reach the page only
  * through the sheet's Angular template, never as map markup.
@@ -81,15 +91,19 @@ function loadStyleSheet(href: string): Promise<void> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The page's styles reach into the map that the library draws.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, KioskSheetComponent, PageHeaderComponent, TranslatePipe],
+  imports: [KioskSheetComponent, PageHeaderComponent, TranslatePipe, ...MAP_BODY],
   // The sheet is Ionic's modal element used directly: its Angular wrapper would pull shared overlay code into
   // the app's start.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header titleKey="rvm-location.map" [showMenu]="true" />
-    @if (body.built()) {
+    <!--
+      The body (the map's box and the locate button) is built in the task after the header, so that the task that
+      shows the page stays short.
+    -->
+    @defer (on timer(0ms)) {
       <ion-content [scrollY]="false" class="map-content">
-        <div class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
+        <div #mapBox class="kiosk-map" role="region" [attr.aria-label]="'rvm-location.kioskMap' | translate"></div>
         <button
           type="button"
           class="locate-button"
@@ -109,27 +123,31 @@ function loadStyleSheet(href: string): Promise<void> {
           </svg>
         </button>
       </ion-content>
-      <!-- The sheet is a dialog: named once, when the modal is made (Ionic takes the name over then). -->
-      <ion-modal
-        [attr.aria-label]="'tabs.recycleInfo' | translate"
-        [isOpen]="sheet() !== null"
-        [initialBreakpoint]="0.45"
-        [breakpoints]="sheetBreakpoints"
-        [backdropBreakpoint]="0"
-        (ionModalDidDismiss)="sheet.set(null)"
-      >
-        <!--
-          The modal wraps its content in an element of this class when it opens, unless it finds one. Without this
-          one of our own, the sheet of the next kiosk would be put beside the first opening's emptied wrapper, which
-          then lies over it and takes its taps (the close button among them).
-        -->
-        <div class="ion-delegate-host ion-page">
-          @if (sheet(); as data) {
-            <app-kiosk-sheet [data]="data" />
-          }
-        </div>
-      </ion-modal>
     }
+    <!--
+      The sheet is a dialog: named once, when the modal is made (Ionic takes the name over then). It is made with the
+      header: a deferred block sets its elements' bindings only at the next change detection, after the modal has
+      taken its (then missing) name.
+    -->
+    <ion-modal
+      [attr.aria-label]="'tabs.recycleInfo' | translate"
+      [isOpen]="sheet() !== null"
+      [initialBreakpoint]="0.45"
+      [breakpoints]="sheetBreakpoints"
+      [backdropBreakpoint]="0"
+      (ionModalDidDismiss)="sheet.set(null)"
+    >
+      <!--
+        The modal wraps its content in an element of this class when it opens, unless it finds one. Without this
+        one of our own, the sheet of the next kiosk would be put beside the first opening's emptied wrapper, which
+        then lies over it and takes its taps (the close button among them).
+      -->
+      <div class="ion-delegate-host ion-page">
+        @if (sheet(); as data) {
+          <app-kiosk-sheet [data]="data" />
+        }
+      </div>
+    </ion-modal>
   `,
   styleUrl: './map.page.scss',
 })
@@ -139,13 +157,14 @@ export class MapPage implements ViewDidEnter {
   private readonly translate = inject(TranslateService);
   private readonly log = inject(LogService);
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
   /** The kiosk whose sheet is open. */
   protected readonly sheet = signal<KioskSheetData | null>(null);
   protected readonly sheetBreakpoints = [0, 0.45, 0.9];
-  /** The body (the map's box, the locate button and the sheet) is built a task after the header. */
-  protected readonly body = buildInNextTask();
+  private readonly mapBoxQuery = viewChild<ElementRef<HTMLElement>>('mapBox');
+  /** The map's box, once the page's body is built (nothing when the page goes first). */
+  private readonly mapBox = firstValueFrom(toObservable(this.mapBoxQuery).pipe(filter((box) => box !== undefined)), {
+    defaultValue: undefined,
+  });
 
   /** The positioned kiosks of the last list, in list order. */
   private markers: KioskMarker[] = [];
@@ -211,13 +230,12 @@ export class MapPage implements ViewDidEnter {
    * for long.
    */
   private async createMap(): Promise<void> {
-    const [L] = await Promise.all([loadLeaflet(), this.body.ready]);
+    const [L, box] = await Promise.all([loadLeaflet(), this.mapBox]);
     await nextTask();
-    if (this.destroyed) return;
+    // No box: the page went before its body was built.
+    if (this.destroyed || !box) return;
     this.L = L;
-    const element = this.host.nativeElement.querySelector<HTMLElement>('.kiosk-map');
-    if (!element) throw new Error('map element missing');
-    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    const map = L.map(box.nativeElement, { zoomControl: true, attributionControl: true });
     this.map = map;
     map.attributionControl.setPrefix(false);
     map.once('load', () => (this.mapReady = true));

@@ -23,8 +23,8 @@ import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
 import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
-import { lazyPopoverController, loadPopoverCode } from '../../util/lazy-popover-controller';
-import { prefetchWhenQuiet } from '../../util/prefetch-when-quiet';
+import { lazyPopoverController, loadPopoverCode } from '../lazy-popover-controller';
+import { prefetchWhenQuiet } from '../prefetch-when-quiet';
 
 /** The member home's own address, without its query. */
 const HOME_PATH = '/tabs/member';

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,7 +71,9 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loading = inject(LoadingService);
   private readonly log = inject(LogService);
   private readonly translate = inject(TranslateService);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly list = viewChild<ElementRef<HTMLElement>>('cardList');
+  private readonly cards = viewChildren(IonCard, { read: ElementRef });
 
   protected readonly segment = signal<NewsSegment>('event');
   protected readonly newsList = signal<ActivityPopProduct[]>([]);
@@ -105,7 +116,7 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * (a new page, another segment, a refresh).
    */
   ionViewDidEnter(): void {
-    const list = this.host.nativeElement.querySelector('.news-list');
+    const list = this.list()?.nativeElement;
     if (!this.listWatch && list && typeof MutationObserver !== 'undefined') {
       this.listWatch = new MutationObserver(() => void this.watchBand());
       this.listWatch.observe(list, { childList: true });
@@ -236,7 +247,7 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       if (this.enlarged().size) this.enlarged.set(new Set());
       return;
     }
-    const content = this.host.nativeElement.querySelector('ion-content');
+    const content: HTMLIonContentElement | undefined = this.content()?.nativeElement;
     const root = await content?.getScrollElement();
     // A newer set-up started while the scroll element was looked up.
     if (!root || setup !== this.bandSetups) return;
@@ -253,6 +264,9 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       { root, rootMargin: REWARD_BAND.rootMargin, threshold: REWARD_BAND.threshold },
     );
     this.band = observer;
-    this.host.nativeElement.querySelectorAll('.news-card.reward').forEach((card) => observer.observe(card));
+    for (const card of this.cards()) {
+      const element: HTMLElement = card.nativeElement;
+      if (element.classList.contains('reward')) observer.observe(element);
+    }
   }
 }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -55,7 +65,8 @@ export class PointsHistoryPage implements ViewWillEnter {
   private readonly router = inject(RouterService);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(LogService);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('historyList');
+  private readonly items = viewChildren<ElementRef<HTMLElement>>('historyItem');
   private readonly layout = new HistoryLayout(ROW_HEIGHT);
 
   protected readonly icon = Icon;
@@ -213,7 +224,7 @@ export class PointsHistoryPage implements ViewWillEnter {
   }
 
   private watchViewHeight(): void {
-    const list = this.host.nativeElement.querySelector<HTMLElement>('.history-list');
+    const list = this.list()?.nativeElement;
     if (!list) return;
     this.viewHeight.set(list.clientHeight);
     if (typeof ResizeObserver === 'undefined' || this.viewObserver) return;
@@ -230,7 +241,7 @@ export class PointsHistoryPage implements ViewWillEnter {
     };
     this.resizeObserver ??= new ResizeObserver((entries) => entries.forEach((e) => measure(e.target)));
     requestAnimationFrame(() => {
-      const element = this.host.nativeElement.querySelector('.history-item.open');
+      const element = this.items().find((item) => item.nativeElement.classList.contains('open'))?.nativeElement;
       this.resizeObserver?.disconnect();
       if (element) this.resizeObserver?.observe(element);
     });

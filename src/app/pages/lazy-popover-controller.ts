@@ -11,6 +11,10 @@ export const loadPopoverCode = () => import('@ionic/angular/popover-controller')
  * build. The controller belongs to the screen's injector, as one in the screen's `providers` would, so the popover's
  * component injects the same controller to close itself. One already provided above the screen (a test's fake) is
  * used as it is.
+ *
+ * A template's deferred block cannot stand in for it: the popovers are made in code (the promotion opens by itself,
+ * the cards and the filter on a tap), and a deferred block whose code failed to arrive stays failed for every later
+ * instance of the screen, where this controller's code is fetched again by the next tap.
  */
 export function lazyPopoverController(injector: Injector): () => Promise<PopoverController> {
   // A load that failed (the connection down) is tried again by the next tap.
