@@ -1,13 +1,16 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { provideAppRouting } from './app.routes';
+import { prefetchFirstScreen, provideAppRouting } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { provideStartup } from './services/startup.service';
+import type { PushTopicRecord } from './models/news';
+import { PUSH_TOPIC_RECORDS } from './platform/push-service';
+import { ApiService } from './services/api.service';
+import { PREFETCH_FIRST_SCREEN, provideStartup } from './services/startup.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,5 +33,15 @@ export const appConfig: ApplicationConfig = {
     // Each device port binds itself to the platform's implementation on first use (its factory), so that a port's
     // code loads with the first screen or service that needs it.
     provideStartup(),
+    // Bindings of lower layers to upper ones: the start-up fetches the first screen's code from the route table, and
+    // a browser records its push topics through the request layer.
+    { provide: PREFETCH_FIRST_SCREEN, useValue: prefetchFirstScreen },
+    {
+      provide: PUSH_TOPIC_RECORDS,
+      useFactory: (api = inject(ApiService)) => ({
+        subscribe: (record: PushTopicRecord) => api.pushTopicSubscribe(record),
+        unsubscribe: (record: PushTopicRecord) => api.pushTopicUnsubscribe(record),
+      }),
+    },
   ],
 };

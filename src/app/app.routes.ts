@@ -15,7 +15,7 @@ import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 import { paintFirst } from './routing/paint-first.guard';
 import { reportUnreachableScreen } from './routing/unreachable-screen';
-import { loadQrEncoder } from './util/qr-encoder';
+import { loadQrEncoder } from './pages/member/qr-encoder';
 
 // The screens that start-up can show first, fetched early by prefetchFirstScreen.
 const loadLoginPage = () => import('./pages/login/login.page').then((m) => m.LoginPage);

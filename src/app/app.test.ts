@@ -12,7 +12,7 @@ import { BackButtonService } from './services/back-button.service';
 import { LoadingService } from './services/loading.service';
 import { LogService } from './services/log.service';
 import { MemberService } from './services/member.service';
-import { LazyNotifications } from './services/lazy-notifications';
+import { PushCallsService } from './services/push-calls.service';
 import { RouterService } from './services/router.service';
 import { StorageService } from './services/storage.service';
 
@@ -65,7 +65,7 @@ function setup(userData: object | null = null) {
       { provide: LogService, useValue: { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() } },
       { provide: StorageService, useValue: fakes.storage },
       { provide: RouterService, useValue: fakes.routerService },
-      { provide: LazyNotifications, useValue: fakes.notification },
+      { provide: PushCallsService, useValue: fakes.notification },
       { provide: NetworkStatus, useValue: fakes.network },
       { provide: BackButtonService, useValue: fakes.backButton },
     ],

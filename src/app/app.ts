@@ -29,7 +29,7 @@ import { BackButtonService } from './services/back-button.service';
 import { LoadingService } from './services/loading.service';
 import { LogService } from './services/log.service';
 import { MemberService } from './services/member.service';
-import { LazyNotifications } from './services/lazy-notifications';
+import { PushCallsService } from './services/push-calls.service';
 import { RouterService } from './services/router.service';
 import { StorageService } from './services/storage.service';
 
@@ -91,7 +91,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly log = inject(LogService);
   private readonly member = inject(MemberService);
-  private readonly notification = inject(LazyNotifications);
+  private readonly notification = inject(PushCallsService);
   private readonly routerService = inject(RouterService);
   private readonly storage = inject(StorageService);
 

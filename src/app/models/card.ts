@@ -46,3 +46,10 @@ export type CardEntry = (OctopusCard | MemberCard) & {
   /** "N(D)" for an Octopus card, the number for a member card. */
   card: string;
 };
+
+/** The member-card number in a scanned text: lower-cased, the first "no." removed, digits only; else null. */
+export function memberCardNumber(scanned: string | null | undefined): string | null {
+  if (!scanned) return null;
+  const rest = scanned.toLowerCase().replace('no.', '');
+  return /^[0-9]+$/.test(rest) ? rest : null;
+}

@@ -1,5 +1,5 @@
 import type { KioskLocation, MaterialType } from '../models/kiosk';
-import { buildMarkers, kioskIcon } from '../util/kiosk';
+import { buildMarkers, kioskIcon } from '../models/kiosk-markers';
 import { machineKind, materialTypeNames, readMaterialTypeList } from './material-type.pipe';
 
 const TYPES: MaterialType[] = [

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the wait for the first navigation is being replaced
 import { afterNavigation } from '../routing/after-navigation';
 import { ListenerHandle, NO_LISTENER } from './types';
 

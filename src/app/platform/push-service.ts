@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 
-import { ApiService } from '../services/api.service';
+import type { ResponseEnvelope } from '../models/envelope';
+import type { PushTopicRecord } from '../models/news';
 import { notificationPermission } from './local-notifications';
 import { ListenerHandle, NO_LISTENER, PermissionState } from './types';
 
@@ -79,12 +80,23 @@ export function readPushMessage(input: unknown): PushMessage | null {
 }
 
 /**
+ * Where a browser records its topic subscriptions: the backend's push operations, bound by the app's configuration
+ * (the request layer sits above the ports, so a port cannot reach it itself).
+ */
+export interface PushTopicRecords {
+  subscribe(record: PushTopicRecord): Observable<ResponseEnvelope<unknown>>;
+  unsubscribe(record: PushTopicRecord): Observable<ResponseEnvelope<unknown>>;
+}
+
+export const PUSH_TOPIC_RECORDS = new InjectionToken<PushTopicRecords>('PUSH_TOPIC_RECORDS');
+
+/**
  * Browsers: no cloud push service is reachable, so the device token stays empty. What a browser can do is real:
  * the permission is the Notification API's, topic subscriptions are recorded on the backend under a random
  * identifier of this installation, and pushes handed to the page on the push channel reach the listeners.
  */
 export class WebPushService extends PushService {
-  private readonly api = inject(ApiService);
+  private readonly topicRecords = inject(PUSH_TOPIC_RECORDS);
   private readonly channels = new Set<BroadcastChannel>();
 
   override async checkPermissions(): Promise<PushPermissionStatus> {
@@ -141,7 +153,7 @@ export class WebPushService extends PushService {
   private async record(action: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
     const record = { installationId: installationId(), topic };
     const reply = await firstValueFrom(
-      action === 'subscribe' ? this.api.pushTopicSubscribe(record) : this.api.pushTopicUnsubscribe(record),
+      action === 'subscribe' ? this.topicRecords.subscribe(record) : this.topicRecords.unsubscribe(record),
     );
     if (reply?.code !== 200) throw new Error(`${action} ${topic}: ${reply?.code} ${reply?.message}`);
   }

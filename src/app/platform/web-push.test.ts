@@ -1,9 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 
-import { ApiService } from '../services/api.service';
 import { WebLocalNotifications } from './local-notifications';
-import { INSTALLATION_ID_KEY, WebPushService, installationId, readPushMessage } from './push-service';
+import {
+  INSTALLATION_ID_KEY,
+  PUSH_TOPIC_RECORDS,
+  WebPushService,
+  installationId,
+  readPushMessage,
+} from './push-service';
 
 describe('readPushMessage', () => {
   it.each([
@@ -28,7 +33,14 @@ describe('WebPushService topics', () => {
 
   beforeEach(() => {
     localStorage.removeItem(INSTALLATION_ID_KEY);
-    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: PUSH_TOPIC_RECORDS,
+          useValue: { subscribe: api.pushTopicSubscribe, unsubscribe: api.pushTopicUnsubscribe },
+        },
+      ],
+    });
   });
 
   it('records topics under one identifier kept for the installation, and reports a refusal', async () => {

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { LazyOverlays } from './lazy-overlays';
+import { OverlayLoaderService } from './overlay-loader.service';
 import { RouterService } from './router.service';
 
 export type ToastPosition = 'top' | 'bottom';
@@ -47,7 +47,7 @@ const SHORT_LOADING_MS = 2000;
 /** Alerts, toasts, a short loading overlay, and the app's reaction to backend reply codes. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly overlays = inject(LazyOverlays);
+  private readonly overlays = inject(OverlayLoaderService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);

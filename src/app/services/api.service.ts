@@ -17,7 +17,7 @@ import type { DevicesTokenRecord, LoginRecord, TokenRecord } from '../models/tok
 import type { RedGift, RedeemRecord, RedeemResult, UseCouponRecord, UsrCoupon } from '../models/voucher';
 import type { WalletHistory, WalletHistoryDetail } from '../models/wallet-history';
 import { LogService } from './log.service';
-import { languageHeaders } from './translate-language';
+import { languageHeaders } from '../models/language';
 import { RouterService } from './router.service';
 import { StorageService } from './storage.service';
 

@@ -5,9 +5,9 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { InAppBrowser } from '../platform/in-app-browser';
-import { compareVersion } from '../util/common-util';
+import { compareVersion } from './common-util.service';
 import { ApiService } from './api.service';
-import { LazyOverlays } from './lazy-overlays';
+import { OverlayLoaderService } from './overlay-loader.service';
 import { LogService } from './log.service';
 
 /** Which store the app is offered from: the iOS store only inside the iOS app, the Android store elsewhere. */
@@ -16,7 +16,7 @@ export type StorePlatform = 'mobileweb' | 'ios' | 'other';
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly api = inject(ApiService);
-  private readonly overlays = inject(LazyOverlays);
+  private readonly overlays = inject(OverlayLoaderService);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(InAppBrowser);

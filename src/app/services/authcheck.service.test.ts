@@ -14,7 +14,7 @@ import { ApiService, NoTokenRecordError } from './api.service';
 import { AuthcheckService, refreshPeriod } from './authcheck.service';
 import { LogService } from './log.service';
 import { MemberService } from './member.service';
-import { LazyNotifications } from './lazy-notifications';
+import { PushCallsService } from './push-calls.service';
 import { RouterService } from './router.service';
 import { StorageService } from './storage.service';
 import { TabSyncService } from './tab-sync.service';
@@ -77,7 +77,7 @@ describe('AuthcheckService', () => {
         { provide: AlertService, useValue: alert },
         { provide: LogService, useValue: log },
         { provide: RouterService, useValue: router },
-        { provide: LazyNotifications, useValue: notifications },
+        { provide: PushCallsService, useValue: notifications },
         { provide: TabSyncService, useValue: tabs },
         { provide: TranslateService, useValue: { instant: (k: string) => `text:${k}` } },
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: (n: string) => n === platformName } },

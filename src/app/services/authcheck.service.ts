@@ -11,7 +11,7 @@ import { AlertService } from './alert.service';
 import { ApiService, describeFailure } from './api.service';
 import { LogService } from './log.service';
 import { MemberService, sumBalances } from './member.service';
-import { LazyNotifications } from './lazy-notifications';
+import { PushCallsService } from './push-calls.service';
 import { RouterService } from './router.service';
 import { BALANCE_KEY, DEVICES_TOKEN_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TabSyncService } from './tab-sync.service';
@@ -120,7 +120,7 @@ export class AuthcheckService implements OnDestroy {
           void this.enterMemberHome(account);
         }
       });
-      const notifications = this.injector.get(LazyNotifications);
+      const notifications = this.injector.get(PushCallsService);
       void notifications.topicSubscription('all');
       void notifications.topicSubscription(environment.envName);
       void this.updateDevicesToken();

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { memberCardNumber } from '../components/card-entry/card-rows';
+import { memberCardNumber } from '../models/card';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { LOGIN_SCAN_OPTIONS } from '../platform/scan-options';
 import { AlertService } from './alert.service';

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { DeepLinks, pageLink } from '../platform/deep-links';
 import { FakeDeepLinks } from '../platform/testing/fake-deep-links';
-import { getHtmlDecode } from './link-handler';
+import { getHtmlDecode } from '../models/link-payload';
 import { LinkService } from './link.service';
 import { LogService } from './log.service';
 import { RouterService } from './router.service';
-import { encrypt } from './payload-cipher';
+import { encrypt } from '../models/payload-cipher';
 
 const query = 'mobileNo=91234567&programId=2&lastName=%E9%99%B3';
 /** A payload holding a "+", so that the cases that escape it change something. */

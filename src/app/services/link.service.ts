@@ -8,7 +8,7 @@ import { RouterService } from './router.service';
 /** The only route a link may open. */
 const REGISTER_ROUTE = '/register';
 
-type LinkHandler = typeof import('./link-handler');
+type LinkHandler = typeof import('../models/link-payload');
 
 /**
  * Links that open the app: from the platform (an app link on a device, the page address in a browser) and from QR
@@ -33,7 +33,7 @@ export class LinkService {
   /** Handles one link; completes with the route opened as the new root, or null when the link was ignored. */
   async initLink(event: UrlOpenEvent): Promise<string | null> {
     try {
-      const links = await (this.handler ??= import('./link-handler'));
+      const links = await (this.handler ??= import('../models/link-payload'));
       const request = links.getHtmlDecode(event.url);
       if (!request.startsWith(REGISTER_ROUTE)) {
         this.log.warn('LinkService.initLink ignored a link to another route');

@@ -8,7 +8,7 @@ import { LocalNotifications } from '../platform/local-notifications';
 import { PushMessage, PushService } from '../platform/push-service';
 import { LogService } from './log.service';
 import { DEVICES_TOKEN_KEY, StorageService } from './storage.service';
-import { isDisplayLang } from './translate-language';
+import { isDisplayLang } from '../models/language';
 
 /** Cloud collection holding one document per device token. */
 export const DEVICES_TOKEN_COLLECTION = 'devices-token';

@@ -12,7 +12,7 @@ import { LinkService } from './link.service';
 import { LoadingService } from './loading.service';
 import { LogService } from './log.service';
 import { NetworkService } from './network.service';
-import { LazyNotifications } from './lazy-notifications';
+import { PushCallsService } from './push-calls.service';
 import { RouterService } from './router.service';
 import { PREFETCH_FIRST_SCREEN, StartupService } from './startup.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
@@ -104,7 +104,7 @@ describe('StartupService.load', () => {
         },
         { provide: RouterService, useValue: { goToMemberPage: async () => (step('goToMemberPage'), true) } },
         {
-          provide: LazyNotifications,
+          provide: PushCallsService,
           useValue: {
             topicSubscription: async (topic: string) => step(`topic ${topic}`),
             registerPush: async () => step('registerPush'),

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { prefetchFirstScreen } from '../app.routes';
 import { environment } from '../../environments/environment';
 import { IMAGE_CACHE_SETTINGS, ImageCache } from '../platform/image-cache';
 import { NetworkStatus } from '../platform/network-status';
@@ -21,16 +20,19 @@ import { LinkService } from './link.service';
 import { LoadingService } from './loading.service';
 import { LogService } from './log.service';
 import { NETWORK_ERROR_OVERLAY_MS, NetworkService } from './network.service';
-import { LazyNotifications } from './lazy-notifications';
+import { PushCallsService } from './push-calls.service';
 import { RouterService } from './router.service';
 import { DISPLAY_LANG_KEY, StorageService, TOKENDATA_KEY } from './storage.service';
 import { TenantService } from './tenant.service';
-import { DEFAULT_LANG, DisplayLang, startupLanguage } from './translate-language';
+import { DEFAULT_LANG, DisplayLang, startupLanguage } from '../models/language';
 
-/** Fetches the code of the first screen (the member home when signed in, else the login screen). */
+/**
+ * Fetches the code of the first screen (the member home when signed in, else the login screen). The route table
+ * knows the screens and binds it in the app's configuration; without it nothing is fetched early.
+ */
 export const PREFETCH_FIRST_SCREEN = new InjectionToken<(signedIn: boolean) => Promise<unknown>>(
   'PREFETCH_FIRST_SCREEN',
-  { providedIn: 'root', factory: () => prefetchFirstScreen },
+  { providedIn: 'root', factory: () => async () => undefined },
 );
 
 /**
@@ -50,7 +52,7 @@ export class StartupService {
   private readonly tenant = inject(TenantService);
   private readonly auth = inject(AuthcheckService);
   private readonly router = inject(RouterService);
-  private readonly notification = inject(LazyNotifications);
+  private readonly notification = inject(PushCallsService);
   private readonly appConfig = inject(AppConfigService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly log = inject(LogService);

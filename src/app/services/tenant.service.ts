@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KioskLocation, MaterialType, ResponseEnvelope, TenantPublicInfo } from '../models';
-import { backendUrl } from '../util/backend-url';
+import { backendUrl } from '../models/backend-url';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { LogService } from './log.service';

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 
-import { loadOnce } from './load-once';
+import { loadOnce } from '../platform/load-once';
 
 /** Ionic's popover controller and popover code; also what a screen prefetches before the first tap. */
 export const loadPopoverCode = () => import('@ionic/angular/popover-controller');

@@ -1,7 +1,7 @@
 import { DestroyRef } from '@angular/core';
 import { concatMap } from 'rxjs';
 
-import { whenIdle, whenNetworkQuiet } from '../routing/idle-preloading.strategy';
+import { whenIdle, whenNetworkQuiet } from '../platform/idle';
 
 /**
  * Fetches code that a screen loads on a tap (a popover's), at an idle moment once the network has been quiet, so

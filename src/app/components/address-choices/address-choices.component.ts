@@ -9,10 +9,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map, merge, startWith, switchMap } from 'rxjs';
 
 import { AppConfigService } from '../../services/app-config.service';
-import { getName } from '../../services/get-name';
-import { allBuildings, buildingsOf, hasEstates, showsAddress } from '../../util/address-choices';
+import { getName } from '../../models/localized-text';
+import { allBuildings, buildingsOf, hasEstates, showsAddress } from './address-rules';
 import { CachedImageComponent } from '../cached-image/cached-image.component';
-import { ProgramThumbnailsDirective } from '../program-thumbnails.directive';
+import { ProgramThumbnailsDirective } from './program-thumbnails.directive';
 
 /** The controls of a member's programme, address and age group that the choosers fill. */
 export interface AddressChoiceControls {

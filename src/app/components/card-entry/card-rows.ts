@@ -67,13 +67,6 @@ export function memberCardRow(
   });
 }
 
-/** The member-card number in a scanned text: lower-cased, the first "no." removed, digits only; else null. */
-export function memberCardNumber(scanned: string | null | undefined): string | null {
-  if (!scanned) return null;
-  const rest = scanned.toLowerCase().replace('no.', '');
-  return /^[0-9]+$/.test(rest) ? rest : null;
-}
-
 type EventOptions = { emitEvent?: boolean };
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { CouponUtil } from '../../services/coupon-util';
+import { CouponUtil } from '../../services/coupon-util.service';
 import { StateFilterPopoverComponent } from './state-filter-popover.component';
 
 describe('StateFilterPopoverComponent', () => {

@@ -7,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
-import type { FilterOption } from '../../services/coupon-util';
+import type { FilterOption } from '../../services/coupon-util.service';
 
 /** The voucher state filter: the options, the chosen one ticked; a tap closes the popover with that option. */
 @Component({

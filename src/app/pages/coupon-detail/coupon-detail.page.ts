@@ -26,7 +26,7 @@ import { CouponStatus, type RedGift, type UsrCoupon, type VoucherView } from '..
 import { DateDisplayPipe } from '../../pipes/date-display.pipe';
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
-import { CouponUtil } from '../../services/coupon-util';
+import { CouponUtil } from '../../services/coupon-util.service';
 import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';

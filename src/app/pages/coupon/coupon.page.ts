@@ -33,7 +33,7 @@ import { CouponStatus, type RedGift, type UsrCoupon, type VoucherView } from '..
 import { ImageCache } from '../../platform/image-cache';
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
-import { CouponUtil, type FilterOption } from '../../services/coupon-util';
+import { CouponUtil, type FilterOption } from '../../services/coupon-util.service';
 import { LoadingService } from '../../services/loading.service';
 import { RouterService } from '../../services/router.service';
 import { BALANCE_KEY, StorageService } from '../../services/storage.service';

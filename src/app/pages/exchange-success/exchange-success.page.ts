@@ -17,12 +17,12 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { formatDate } from '../../pipes/date-display.pipe';
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
-import { CouponUtil } from '../../services/coupon-util';
+import { CouponUtil } from '../../services/coupon-util.service';
 import { LoadingService, type LoadingHandle } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
 import { StorageService } from '../../services/storage.service';
-import { CommonUtil, isValidHttpUrl } from '../../util/common-util';
+import { CommonUtil, isValidHttpUrl } from '../../services/common-util.service';
 
 export const SHOP_SCAN_OPTIONS: ScanOptions = {
   preferFrontCamera: false,

@@ -12,7 +12,7 @@ import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { NotificationService } from '../../services/notification.service';
 import { AUDIO_LANG_KEY, DISPLAY_LANG_KEY, StorageService } from '../../services/storage.service';
-import { DEFAULT_LANG, type DisplayLang, isDisplayLang } from '../../services/translate-language';
+import { DEFAULT_LANG, type DisplayLang, isDisplayLang } from '../../models/language';
 
 /** The kiosks also speak Indonesian, which is never a display language. */
 export type AudioLang = DisplayLang | 'id';

@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
-import { LogoComponent } from '../../components/logo/logo.component';
+import { LogoComponent } from './logo.component';
 import { QR_SCAN_ICON } from '../../constants/qr-scan-icon';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LOGIN_SCAN_OPTIONS } from '../../platform/scan-options';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { KioskMarker } from '../../util/kiosk';
+import type { KioskMarker } from '../../models/kiosk-markers';
 import { type DrawnPin, pinAt } from './kiosk-canvas-layer';
 
 const entry = (name: string) => ({ name }) as KioskMarker;

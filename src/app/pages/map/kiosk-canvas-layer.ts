@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 
-import type { KioskMarker } from '../../util/kiosk';
+import type { KioskMarker } from '../../models/kiosk-markers';
 
 /** Size of a kiosk pin and the point of it that stands on the kiosk's position (its bottom middle). */
 export const PIN_SIZE = { width: 30, height: 40 } as const;

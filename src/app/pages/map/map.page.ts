@@ -15,13 +15,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type * as Leaflet from 'leaflet';
 
 import { environment } from '../../../environments/environment';
-import { KioskSheetComponent, type KioskSheetData } from '../../components/kiosk-sheet/kiosk-sheet.component';
+import { KioskSheetComponent, type KioskSheetData } from './kiosk-sheet.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Geolocation } from '../../platform/geolocation';
 import { LogService } from '../../services/log.service';
 import { TenantService } from '../../services/tenant.service';
 import { buildInNextTask } from '../../util/build-in-next-task';
-import { type KioskMarker, buildMarkers } from '../../util/kiosk';
+import { type KioskMarker, buildMarkers } from '../../models/kiosk-markers';
 import { nextTask } from '../../util/next-task';
 import { firstViewTileUrls } from './first-view-tiles';
 import { type KioskCanvasLayer, createKioskCanvasLayer } from './kiosk-canvas-layer';

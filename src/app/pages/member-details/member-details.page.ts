@@ -13,10 +13,10 @@ import { AddressChoicesComponent } from '../../components/address-choices/addres
 import type { AccountRecord } from '../../models/account';
 import { AlertService } from '../../services/alert.service';
 import { AppConfigService } from '../../services/app-config.service';
-import { getName } from '../../services/get-name';
+import { getName } from '../../models/localized-text';
 import { MemberService } from '../../services/member.service';
 import { saveAccount } from '../../services/save-account';
-import { buildingsWithEstate, showsAddress, toId } from '../../util/address-choices';
+import { buildingsWithEstate, showsAddress, toId } from '../../components/address-choices/address-rules';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 

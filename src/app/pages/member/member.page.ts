@@ -11,7 +11,7 @@ import { caretDown } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { iosEnterAnimation } from '../../animations/ios-enter-animation';
-import { MemberQrComponent } from '../../components/member-qr/member-qr.component';
+import { MemberQrComponent } from './member-qr.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PullRefreshComponent } from '../../components/pull-refresh/pull-refresh.component';
 import { NoBreakHyphenPipe } from '../../pipes/no-break-hyphen.pipe';
@@ -37,7 +37,7 @@ export const PROMOTION_PICTURES = [
 ];
 
 /** The card list popover, fetched before the first tap on the cards button or by it. */
-const loadCardList = () => import('../../components/card-list-popover/card-list-popover.component');
+const loadCardList = () => import('./card-list-popover.component');
 
 @Component({
   selector: 'app-member',

@@ -8,7 +8,7 @@ import { CachedImageComponent } from '../../components/cached-image/cached-image
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { ActivityPopProduct } from '../../models/news';
 import { NewsService } from '../../services/news.service';
-import { getName } from '../../services/translate-language';
+import { getName } from '../../models/language';
 
 /** Removes every markup tag: each "<" with everything up to the next ">". */
 export function stripTags(text: string): string {

@@ -20,7 +20,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LogService } from '../../services/log.service';
 import { NewsService } from '../../services/news.service';
 import { RouterService } from '../../services/router.service';
-import { getName } from '../../services/translate-language';
+import { getName } from '../../models/language';
 
 export type NewsSegment = 'event' | 'reward';
 

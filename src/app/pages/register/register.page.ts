@@ -20,7 +20,7 @@ import { AppConfigService } from '../../services/app-config.service';
 import { AuthcheckService } from '../../services/authcheck.service';
 import { CardScanService } from '../../services/card-scan.service';
 import { RouterService } from '../../services/router.service';
-import { showsAddress, toId } from '../../util/address-choices';
+import { showsAddress, toId } from '../../components/address-choices/address-rules';
 import { emailValidator } from '../../validators/email.validator';
 import { mobileNumberValidators } from '../../validators/mobile-number.validator';
 

@@ -11,7 +11,7 @@ import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
 import { DISPLAY_LANG_KEY, StorageService } from '../../services/storage.service';
 import { TenantService } from '../../services/tenant.service';
-import { pickText } from '../../util/kiosk';
+import { pickText } from '../../models/kiosk-markers';
 
 /** Every kiosk in the backend's order, with photo, name, address and materials; the map is one tap away. */
 @Component({

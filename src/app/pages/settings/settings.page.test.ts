@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
 import { ImageCache } from '../../platform/image-cache';
-import { LazyOverlays } from '../../services/lazy-overlays';
+import { OverlayLoaderService } from '../../services/overlay-loader.service';
 import { LogService } from '../../services/log.service';
 import { MemberService } from '../../services/member.service';
 import { RouterService } from '../../services/router.service';
@@ -67,7 +67,7 @@ describe('SettingsPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: RouterService, useValue: router },
-        { provide: LazyOverlays, useValue: { alertController: async () => controller } },
+        { provide: OverlayLoaderService, useValue: { alertController: async () => controller } },
         { provide: ImageCache, useValue: { clear: () => clearResult } },
         { provide: StorageService, useValue: { remove: (key: string) => removed.push(key) } },
         { provide: LogService, useValue: { warn: vi.fn() } },

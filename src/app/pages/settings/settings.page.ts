@@ -8,7 +8,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ImageCache } from '../../platform/image-cache';
-import { LazyOverlays } from '../../services/lazy-overlays';
+import { OverlayLoaderService } from '../../services/overlay-loader.service';
 import { LogService } from '../../services/log.service';
 import { RouterService } from '../../services/router.service';
 import { NOT_SHOW_NEXT_TIME_KEY, StorageService } from '../../services/storage.service';
@@ -66,7 +66,7 @@ export function diagnosticsEnvironment(apiUrl: string, pageUrl: string): string 
 })
 export class SettingsPage {
   private readonly router = inject(RouterService);
-  private readonly overlays = inject(LazyOverlays);
+  private readonly overlays = inject(OverlayLoaderService);
   private readonly translate = inject(TranslateService);
   private readonly imageCache = inject(ImageCache);
   private readonly storage = inject(StorageService);

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import type { ServiceInfo } from '../../models/tenant';
 import { TenantService } from '../../services/tenant.service';
-import { serviceInfoFor } from '../../util/service-info';
+import { serviceInfoFor } from './service-info';
 
 /**
  * The block of the operator's texts for the display language, loaded once each time a page that provides this is

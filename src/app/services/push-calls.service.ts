@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { whenIdle } from '../routing/idle-preloading.strategy';
-import { loadOnce } from '../util/load-once';
+import { whenIdle } from '../platform/idle';
+import { loadOnce } from '../platform/load-once';
 import { LogService } from './log.service';
 import type { NotificationService } from './notification.service';
 
@@ -14,7 +14,7 @@ import type { NotificationService } from './notification.service';
  * own, they report no failure to the caller.
  */
 @Injectable({ providedIn: 'root' })
-export class LazyNotifications {
+export class PushCallsService {
   private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
 
@@ -44,7 +44,7 @@ export class LazyNotifications {
     try {
       service = await this.load();
     } catch (error) {
-      this.log.warn('LazyNotifications: push code not loaded', error);
+      this.log.warn('PushCallsService: push code not loaded', error);
       return;
     }
     await operation(service);

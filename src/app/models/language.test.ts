@@ -1,11 +1,5 @@
-import { LanguageSource, getName } from './get-name';
-import {
-  acceptLanguageHeader,
-  langHeader,
-  languageForDevice,
-  languageHeaders,
-  startupLanguage,
-} from './translate-language';
+import { LanguageSource, getName } from './localized-text';
+import { acceptLanguageHeader, langHeader, languageForDevice, languageHeaders, startupLanguage } from './language';
 
 describe('language headers', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { ServiceInfo, TenantPublicInfo } from '../models/tenant';
+import type { ServiceInfo, TenantPublicInfo } from '../../models/tenant';
 
 /**
  * The operator's texts for a display language: Traditional Chinese and English have their own blocks, and every

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import { CouponUtil } from './coupon-util';
+import { CouponUtil } from './coupon-util.service';
 
 const util = new CouponUtil();
 const HOUR = 3_600_000;

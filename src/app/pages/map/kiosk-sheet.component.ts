@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 
 import { MaterialTypeCache, machineKind, materialTypeNames } from '../../pipes/material-type.pipe';
-import { CachedImageComponent } from '../cached-image/cached-image.component';
+import { CachedImageComponent } from '../../components/cached-image/cached-image.component';
 
 /** What the sheet shows of a kiosk; the texts are already in the display language. */
 export interface KioskSheetData {

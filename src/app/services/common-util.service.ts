@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Clipboard } from '../platform/clipboard';
-import { AlertService } from '../services/alert.service';
+import { AlertService } from './alert.service';
 
 /**
  * Compares two dotted version texts position by position as base-10 numbers: 1 when a is newer, -1 when older,

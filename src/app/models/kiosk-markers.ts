@@ -1,5 +1,5 @@
-import type { KioskLocation } from '../models/kiosk';
-import { localizedField } from '../services/translate-language';
+import type { KioskLocation } from './kiosk';
+import { localizedField } from './language';
 
 /** A kiosk placed on the map, with its texts picked for the language of the moment the list arrived. */
 export interface KioskMarker {

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { Clipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/testing/fake-clipboard';
-import { AlertService } from '../services/alert.service';
-import { CommonUtil, compareVersion, isValidHttpUrl } from './common-util';
+import { AlertService } from './alert.service';
+import { CommonUtil, compareVersion, isValidHttpUrl } from './common-util.service';
 
 describe('compareVersion', () => {
   it.each([

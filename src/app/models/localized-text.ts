@@ -1,4 +1,4 @@
-import { type DisplayLang, isDisplayLang } from './translate-language';
+import { type DisplayLang, isDisplayLang } from './language';
 
 /** Anything that knows the current language (the translation service). */
 export interface LanguageSource {

@@ -1,4 +1,4 @@
-import type { Building, Estate, Program } from '../models/reference';
+import type { Building, Estate, Program } from '../../models/reference';
 
 /** An id taken from a form or an address query: a positive whole number, or 0 for "nothing chosen". */
 export function toId(value: unknown): number {

@@ -62,4 +62,4 @@ export function startupLanguage(stored: unknown, deviceLang: string | null | und
 }
 
 // The naming rule of records with texts in three languages lives beside the screens that use it.
-export { getName, localizedField, type LanguageSource } from './get-name';
+export { getName, localizedField, type LanguageSource } from './localized-text';

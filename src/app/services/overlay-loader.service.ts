@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { loadOnce } from '../util/load-once';
+import { loadOnce } from '../platform/load-once';
 
 /**
  * The alert and toast controllers, loaded on first use: their components are not needed for the first screen,
@@ -10,7 +10,7 @@ import { loadOnce } from '../util/load-once';
  * next call, so that alerts work again once the connection is back.
  */
 @Injectable({ providedIn: 'root' })
-export class LazyOverlays {
+export class OverlayLoaderService {
   private readonly injector = inject(Injector);
 
   readonly alertController: () => Promise<AlertController> = loadOnce(() =>

@@ -1,7 +1,7 @@
 import { DOCUMENT, Directive, inject, input } from '@angular/core';
 
-import type { Program } from '../models/reference';
-import { ImageCache } from '../platform/image-cache';
+import type { Program } from '../../models/reference';
+import { ImageCache } from '../../platform/image-cache';
 
 /** Time the one-choice dialog takes to show its options after the chooser is tapped. */
 export const PROGRAM_THUMBNAIL_DELAY_MS = 200;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, input, signal } from '@angular/core';
 
-import { loadQrEncoder } from '../../util/qr-encoder';
+import { loadQrEncoder } from './qr-encoder';
 
 /** Pixels per QR module: large enough for the kiosks' cameras at arm's length. */
 export const QR_MODULE_PX = 9;

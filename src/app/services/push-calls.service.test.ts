@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { LazyNotifications } from './lazy-notifications';
+import { PushCallsService } from './push-calls.service';
 import { LogService } from './log.service';
 import { NotificationService } from './notification.service';
 
-describe('LazyNotifications', () => {
+describe('PushCallsService', () => {
   it('hands calls made while the push code loads to the service in the order they were made', async () => {
     const calls: string[] = [];
     const record = (name: string) => async (arg?: string) => void calls.push(arg ? `${name} ${arg}` : name);
@@ -21,7 +21,7 @@ describe('LazyNotifications', () => {
         { provide: LogService, useValue: { warn: vi.fn() } },
       ],
     });
-    const lazy = TestBed.inject(LazyNotifications);
+    const lazy = TestBed.inject(PushCallsService);
 
     const pending = [lazy.topicSubscription('all'), lazy.topicSubscription('dev_en'), lazy.registerPush()];
     expect(calls).toEqual([]);
