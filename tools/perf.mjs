@@ -20,7 +20,8 @@
 // screen. Also: the longest main-thread task (long-task timing, from the start until 3 s after the screen is
 // seen), the files requested before the screen (resource timing, the document included), and the deepest
 // dynamic-import level among the app's scripts fetched before it (from the import statements of the built chunks).
-/* global indexedDB -- used inside the page, through page.evaluate */
+/* global indexedDB, window, document, location, innerHeight, innerWidth, requestAnimationFrame, PerformanceObserver -- used inside the page, through page.evaluate */
+/* global performance, Buffer -- Node's own */
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
