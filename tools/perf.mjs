@@ -14,7 +14,8 @@
 //
 // The "seen" table is the time until the member sees each screen: the login button, the member home's QR code
 // drawn, the first gift's title, the first map tile loaded (the empty app: its first tab's text), on a first visit
-// (fresh context) and a repeat visit (reload: HTTP cache and storage kept). Phone viewport, CPU 4x (CDP), and
+// (fresh context) and a repeat visit (a reload once the first visit's background fetching has ended: HTTP cache,
+// storage and service worker kept). Phone viewport, CPU 4x (CDP), and
 // applied throttling in the static host: 562.5 ms before each reply, 1.47 Mbit/s shared by a site's replies
 // (Lighthouse's slow 4G as DevTools applies it). Rounds are interleaved with the empty app measured before each
 // screen. Also: the longest main-thread task (long-task timing, from the start until 3 s after the screen is
@@ -203,7 +204,15 @@ async function serveStatic(dir, apiPort) {
       compressed.set(file, brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
     }
   }
+  // Requests under way and the moment of the last one's end, for `settled`.
+  let inFlight = 0;
+  let lastActivity = performance.now();
   const server = http.createServer(async (req, res) => {
+    inFlight++;
+    res.on('close', () => {
+      inFlight--;
+      lastActivity = performance.now();
+    });
     const url = new URL(req.url ?? '/', 'http://localhost');
     await throttle.latency();
     if (apiPort && url.pathname.startsWith('/api/')) {
@@ -270,10 +279,18 @@ async function serveStatic(dir, apiPort) {
       compressed.get(file) ?? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
     ).length;
   };
+  /** Resolves once no request has been under way for `quietMs` (at the latest after `maxMs`). */
+  const settled = async (quietMs = 2000, maxMs = 60_000) => {
+    const deadline = performance.now() + maxMs;
+    while (performance.now() < deadline && (inFlight > 0 || performance.now() - lastActivity < quietMs)) {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  };
   return {
     url: `http://127.0.0.1:${port}/`,
     dir,
     throttle,
+    settled,
     brotliSize,
     close: () => new Promise((ok) => server.close(ok)),
   };
@@ -541,6 +558,9 @@ async function seenVisit(browser, site, label, screen, token, graph) {
     site.throttle.on = true;
     await page.goto(site.url + screen.hash, { waitUntil: 'domcontentloaded' });
     const first = await readSeen(page, site, graph);
+    // A repeat visit is a later start: what the first visit still fetches in the background (screens preloaded when
+    // idle, a service worker's copy of the app's files) is let finish first.
+    await site.settled();
     await page.reload({ waitUntil: 'domcontentloaded' });
     const repeat = await readSeen(page, site, graph);
     site.throttle.on = false;
