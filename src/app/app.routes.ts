@@ -14,6 +14,7 @@ import { memberDetailsGuard } from './guards/member-details.guard';
 import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 import { paintFirst } from './routing/paint-first.guard';
+import { preloadScreenCode } from './routing/screen-code';
 import { reportUnreachableScreen } from './routing/unreachable-screen';
 import { loadQrEncoder } from './pages/member/qr-encoder';
 
@@ -29,19 +30,26 @@ const loadCouponPage = () => import('./pages/coupon/coupon.page').then((m) => m.
  * once it has ended: with a saved sign-in the member home (with its tab shell and QR code encoder), whatever the
  * address; otherwise the screen of the address the app was opened at (`route`, the part after "#/"): the login
  * screen for the default address, the map with its map library, or the gift list. Any other address: nothing.
+ * All of the screen's scripts are asked for at once (preloadScreenCode), not only its first one.
  */
 export function prefetchFirstScreen(route: string, signedIn: boolean): Promise<unknown> {
-  if (signedIn) return Promise.all([loadTabsPage(), loadMemberPage(), loadQrEncoder()]);
+  if (signedIn) {
+    preloadScreenCode('member');
+    return Promise.all([loadTabsPage(), loadMemberPage(), loadQrEncoder()]);
+  }
   const path = route.split('?')[0].replace(/\/+$/, '');
   switch (path) {
     case '':
     case 'login':
+      preloadScreenCode('login');
       return loadLoginPage();
     case 'map':
     case 'tabs/map':
+      preloadScreenCode('map');
       return Promise.all([loadTabsPage(), loadMapPage().then((m) => m.loadLeaflet())]);
     case 'coupon':
     case 'tabs/coupon':
+      preloadScreenCode('coupon');
       return Promise.all([loadTabsPage(), loadCouponPage()]);
     default:
       return Promise.resolve();
