@@ -204,16 +204,19 @@ async function serveStatic(dir, apiPort) {
       compressed.set(file, brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
     }
   }
-  // Requests under way and the moment of the last one's end, for `settled`.
+  // Requests for the site's files under way and the moment of the last one's end, for `settled`; API calls do not
+  // count (the app asks for some again and again while it is open).
   let inFlight = 0;
   let lastActivity = performance.now();
   const server = http.createServer(async (req, res) => {
-    inFlight++;
-    res.on('close', () => {
-      inFlight--;
-      lastActivity = performance.now();
-    });
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.startsWith('/api/')) {
+      inFlight++;
+      res.on('close', () => {
+        inFlight--;
+        lastActivity = performance.now();
+      });
+    }
     await throttle.latency();
     if (apiPort && url.pathname.startsWith('/api/')) {
       const upstream = http.request(
@@ -279,8 +282,8 @@ async function serveStatic(dir, apiPort) {
       compressed.get(file) ?? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
     ).length;
   };
-  /** Resolves once no request has been under way for `quietMs` (at the latest after `maxMs`). */
-  const settled = async (quietMs = 2000, maxMs = 60_000) => {
+  /** Resolves once no file has been asked for or sent for `quietMs` (at the latest after `maxMs`). */
+  const settled = async (quietMs = 2000, maxMs = 45_000) => {
     const deadline = performance.now() + maxMs;
     while (performance.now() < deadline && (inFlight > 0 || performance.now() - lastActivity < quietMs)) {
       await new Promise((ok) => setTimeout(ok, 100));
