@@ -19,6 +19,10 @@ export default defineConfig<{ ionicMode: IonicMode }>({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: false,
+    // The app's service worker would answer requests that a test routes, fails or counts (page.route sees none of
+    // the worker's own fetches), and keep screens' code through a backend outage: blocked, except in the test of
+    // the worker itself (e2e/app-shell-cache.test.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

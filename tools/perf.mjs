@@ -9,7 +9,20 @@
 //   npm run perf -- --screens=login,map  only these screens
 //   npm run perf -- --runs=3             median of three Lighthouse runs per screen
 //   npm run perf -- --save-reports       also keeps each Lighthouse report (JSON) in test-results/perf/
-/* global indexedDB -- used inside the page, through page.evaluate */
+//   npm run perf -- --seen-only          only the "seen" table (no Lighthouse): a quick run
+//   npm run perf -- --rounds=3           rounds of the "seen" table (default 3); --skip-seen leaves it out
+//
+// The "seen" table is the time until the member sees each screen: the login button, the member home's QR code
+// drawn, the first gift's title, the first map tile loaded (the empty app: its first tab's text), on a first visit
+// (fresh context) and a repeat visit (a reload once the first visit's background fetching has ended: HTTP cache,
+// storage and service worker kept). Phone viewport, CPU 4x (CDP), and
+// applied throttling in the static host: 562.5 ms before each reply, 1.47 Mbit/s shared by a site's replies
+// (Lighthouse's slow 4G as DevTools applies it). Rounds are interleaved with the empty app measured before each
+// screen. Also: the longest main-thread task (long-task timing, from the start until 3 s after the screen is
+// seen), the files requested before the screen (resource timing, the document included), and the deepest
+// dynamic-import level among the app's scripts fetched before it (from the import statements of the built chunks).
+/* global indexedDB, window, document, location, innerHeight, innerWidth, requestAnimationFrame, PerformanceObserver -- used inside the page, through page.evaluate */
+/* global performance, Buffer -- Node's own */
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -38,6 +51,9 @@ const args = Object.fromEntries(
   }),
 );
 const runs = Math.max(1, Number(args['runs'] ?? 1));
+const seenRounds = Math.max(1, Number(args['rounds'] ?? 3));
+const seenOnly = args['seen-only'] === 'true';
+const skipSeen = args['skip-seen'] === 'true';
 const screenNames = (args['screens'] ?? 'login,member,rewards,map').split(',');
 const baselineSource = process.env['PERF_BASELINE_DIR'] ? resolve(process.env['PERF_BASELINE_DIR']) : findBaseline();
 
@@ -133,11 +149,51 @@ function buildBaseline() {
   return dist;
 }
 
+/** Build outputs named by their content hash, cached for good; every other file is revalidated (as the backend's www plugin). */
+const HASHED = /^[\w.-]+?-(?![a-z]{8}\.)[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif)$/;
+const cacheControlFor = (relativePath) =>
+  relativePath.startsWith('assets/') || !HASHED.test(relativePath.split('/').pop() ?? '')
+    ? 'no-cache'
+    : 'public, max-age=31536000, immutable';
+
 /**
- * Serves a folder with every text file brotli-compressed at quality 11 (what a production CDN sends),
- * and, for the app, passes /api/ on to the reference backend.
+ * Lighthouse's slow 4G as applied throttling (DevTools' figures for it): every request waits 562.5 ms before its
+ * reply starts, and all replies of one site share 1.47 Mbit/s. Applied in the host rather than in the browser so
+ * that it holds for every fetch, a service worker's too. Off except while the "seen" figures are taken.
+ */
+function appliedThrottling() {
+  const throttle = { on: false, latencyMs: 562.5, bytesPerMs: (1.6 * 1024 * 0.9 * 1024) / 8 / 1000, busyUntil: 0 };
+  const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+  /** Waits the request latency (when on). */
+  throttle.latency = () => (throttle.on ? sleep(throttle.latencyMs) : Promise.resolve());
+  /** Waits until `bytes` more have passed the shared link (when on): each chunk takes its turn on the link. */
+  throttle.transfer = (bytes) => {
+    if (!throttle.on) return Promise.resolve();
+    const now = performance.now();
+    throttle.busyUntil = Math.max(now, throttle.busyUntil) + bytes / throttle.bytesPerMs;
+    return sleep(throttle.busyUntil - now);
+  };
+  /** Writes `body` in chunks paced by the link, then ends the reply. */
+  throttle.send = async (res, body) => {
+    const chunk = 16 * 1024;
+    for (let at = 0; at < body.length; at += chunk) {
+      const piece = body.subarray(at, at + chunk);
+      await throttle.transfer(piece.length);
+      if (res.destroyed) return;
+      res.write(piece);
+    }
+    res.end();
+  };
+  return throttle;
+}
+
+/**
+ * Serves a folder with every text file brotli-compressed at quality 11 (what a production CDN sends), with the
+ * backend's cache rules (hashed build outputs immutable, everything else revalidated by its ETag), and, for the
+ * app, passes /api/ on to the reference backend.
  */
 async function serveStatic(dir, apiPort) {
+  const throttle = appliedThrottling();
   // Compressed before the first request: compressing a large script at quality 11 on its first request held the
   // server for about a second, so the files asked for next (the start frame's pictures) arrived late or early
   // depending on the order of the requests, and the first paint moved with it.
@@ -148,14 +204,28 @@ async function serveStatic(dir, apiPort) {
       compressed.set(file, brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
     }
   }
-  const server = http.createServer((req, res) => {
+  // Requests for the site's files under way and the moment of the last one's end, for `settled`; API calls do not
+  // count (the app asks for some again and again while it is open).
+  let inFlight = 0;
+  let lastActivity = performance.now();
+  const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.startsWith('/api/')) {
+      inFlight++;
+      res.on('close', () => {
+        inFlight--;
+        lastActivity = performance.now();
+      });
+    }
+    await throttle.latency();
     if (apiPort && url.pathname.startsWith('/api/')) {
       const upstream = http.request(
         { host: '127.0.0.1', port: apiPort, path: req.url, method: req.method, headers: req.headers },
         (reply) => {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
+          const parts = [];
+          reply.on('data', (d) => parts.push(d));
+          reply.on('end', () => void throttle.send(res, Buffer.concat(parts)));
         },
       );
       upstream.on('error', () => res.writeHead(502).end());
@@ -164,13 +234,30 @@ async function serveStatic(dir, apiPort) {
     }
     let path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
     if (path.endsWith('/')) path += 'index.html';
-    const file = join(dir, path);
+    let file = join(dir, path);
+    // An address of the page itself (the empty app routes by path: a reload asks for /tabs/tab1) gets index.html.
+    if (!extname(path) && !existsSync(file)) file = join(dir, 'index.html');
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
     const ext = extname(file);
-    const headers = { 'Content-Type': MIME[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+    const stat = statSync(file);
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const headers = {
+      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Cache-Control': cacheControlFor(
+        file
+          .slice(dir.length + 1)
+          .split('\\')
+          .join('/'),
+      ),
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     let body = readFileSync(file);
     if (COMPRESSIBLE.has(ext) && /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       if (!compressed.has(file)) {
@@ -178,9 +265,11 @@ async function serveStatic(dir, apiPort) {
       }
       body = compressed.get(file);
       headers['Content-Encoding'] = 'br';
+      headers['Vary'] = 'Accept-Encoding';
     }
     headers['Content-Length'] = body.length;
-    res.writeHead(200, headers).end(body);
+    res.writeHead(200, headers);
+    await throttle.send(res, body);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
@@ -193,7 +282,21 @@ async function serveStatic(dir, apiPort) {
       compressed.get(file) ?? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
     ).length;
   };
-  return { url: `http://127.0.0.1:${port}/`, brotliSize, close: () => new Promise((ok) => server.close(ok)) };
+  /** Resolves once no file has been asked for or sent for `quietMs` (at the latest after `maxMs`). */
+  const settled = async (quietMs = 2000, maxMs = 45_000) => {
+    const deadline = performance.now() + maxMs;
+    while (performance.now() < deadline && (inFlight > 0 || performance.now() - lastActivity < quietMs)) {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dir,
+    throttle,
+    settled,
+    brotliSize,
+    close: () => new Promise((ok) => server.close(ok)),
+  };
 }
 
 async function startBackend(dir) {
@@ -285,6 +388,290 @@ async function clearHttpCache(browser) {
   await page.close();
 }
 
+/**
+ * What the member sees each screen by: the first visible element matching `selector` (in a page the page stack
+ * does not hide) that also passes `ready`. Run inside the page, once a frame.
+ */
+const SEEN = {
+  baseline: { selector: 'app-tab1 ion-content p', ready: 'text' },
+  login: { selector: 'ion-button.submit', ready: 'text' },
+  member: { selector: 'app-member-qr img.qr', ready: 'image' },
+  rewards: { selector: 'app-voucher-row .title', ready: 'text' },
+  map: { selector: 'img.leaflet-tile.leaflet-tile-loaded', ready: 'image' },
+};
+
+/**
+ * Installed before the page's own scripts on every load: records the longest task, and, once a frame, whether the
+ * screen's element is visible yet; the first frame it is, is the moment it is seen.
+ */
+function seenProbe(selector, ready) {
+  const probe = { seenAt: 0, longestTask: 0, longestBeforeSeen: 0 };
+  window.__perfProbe = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longestTask = Math.max(probe.longestTask, entry.duration);
+        if (!probe.seenAt) probe.longestBeforeSeen = Math.max(probe.longestBeforeSeen, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing: the figure stays 0
+  }
+  const visible = (el) => {
+    if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      box.right > 0 &&
+      box.left < innerWidth
+    );
+  };
+  const isReady = (el) =>
+    ready === 'image' ? el.complete && el.naturalWidth > 0 : (el.textContent ?? '').trim().length > 0;
+  const check = () => {
+    const found = [...document.querySelectorAll(selector)].some((el) => isReady(el) && visible(el));
+    if (found) probe.seenAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** The import statements of a build's scripts: for each file name, the files it imports statically and dynamically. */
+function importGraph(dir) {
+  const graph = new Map();
+  for (const name of readdirSync(dir)) {
+    if (!/\.m?js$/.test(name)) continue;
+    const text = readFileSync(join(dir, name), 'utf8');
+    const dynamic = [...text.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.m?js)["'`]\s*\)/g)].map((m) => m[1]);
+    const statics = [...text.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.m?js)["'`]/g)].map((m) => m[1]);
+    graph.set(name, { statics, dynamic });
+  }
+  return { graph };
+}
+
+/**
+ * The import levels of the scripts fetched before the screen, following each script's initiator: `dynamic`, the
+ * deepest count of dynamic imports (an initiator that imports the script dynamically only, as the build's import
+ * statements tell), and `chain`, the longest chain of scripts each fetched only once the one before had loaded.
+ * Scripts with no script initiator (index.html's) are level 0.
+ */
+function importLevels({ graph }, scripts, initiators) {
+  const name = (url) => new URL(url).pathname.split('/').pop();
+  const levels = new Map();
+  const levelOf = (url, seen = new Set()) => {
+    if (levels.has(url)) return levels.get(url);
+    const parent = initiators.get(url);
+    let at = { dynamic: 0, chain: 0 };
+    if (parent && parent !== url && !seen.has(parent) && /\.m?js$/.test(new URL(parent).pathname)) {
+      seen.add(url);
+      const node = graph.get(name(parent));
+      const dynamic = !!node && node.dynamic.includes(name(url)) && !node.statics.includes(name(url));
+      const up = levelOf(parent, seen);
+      at = { dynamic: up.dynamic + (dynamic ? 1 : 0), chain: up.chain + 1 };
+    }
+    levels.set(url, at);
+    return at;
+  };
+  const all = scripts.map((url) => levelOf(url));
+  return {
+    dynamic: Math.max(0, ...all.map((l) => l.dynamic)),
+    chain: Math.max(0, ...all.map((l) => l.chain)),
+  };
+}
+
+const levelFigures = ({ dynamic, chain }) => ({ depth: dynamic, chain });
+
+/** Reads the probe once the screen is seen (at most `timeoutMs`), then lets the page settle and reads it again. */
+async function readSeen(page, site, graph, timeoutMs = 60_000) {
+  try {
+    await page.waitForFunction(() => window.__perfProbe?.seenAt > 0, { timeout: timeoutMs, polling: 200 });
+  } catch (error) {
+    const state = await page
+      .evaluate(() => ({ url: location.href, probe: window.__perfProbe, body: document.body?.innerText.slice(0, 300) }))
+      .catch(() => null);
+    throw new Error(`the screen was not seen: ${JSON.stringify(state)}`, { cause: error });
+  }
+  // The screen's own work right after it shows (the rest of a list, the map's layers) counts for the longest task.
+  await new Promise((ok) => setTimeout(ok, 3000));
+  const probe = await page.evaluate(() => {
+    const p = window.__perfProbe;
+    const entries = performance.getEntriesByType('resource');
+    return {
+      seenAt: p.seenAt,
+      longestTask: p.longestTask,
+      files: entries
+        .filter((e) => e.startTime <= p.seenAt)
+        .map((e) => ({ url: e.name, type: e.initiatorType, transferSize: e.transferSize })),
+    };
+  });
+  const files = probe.files.filter((f) => !f.url.startsWith('data:'));
+  const scripts = files.filter((f) => f.url.startsWith(site.url) && /\.m?js$/.test(new URL(f.url).pathname));
+  return {
+    seen: probe.seenAt,
+    longestTask: probe.longestTask,
+    // the document itself is one more file
+    files: files.length + 1,
+    // fetched over the network (not from the HTTP cache or a service worker): revalidated files count
+    fetched: files.filter((f) => f.transferSize > 0).length + 1,
+    ...levelFigures(
+      importLevels(
+        graph,
+        scripts.map((f) => f.url),
+        page.initiators,
+      ),
+    ),
+  };
+}
+
+/** A phone's viewport (Lighthouse's mobile device) with 4x CPU slow-down, in a page of its own. */
+async function phonePage(context) {
+  const page = await context.newPage();
+  await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+  const session = await page.createCDPSession();
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Which script asked for each script: the dynamic-import levels follow the chain the browser actually took.
+  page.initiators = new Map();
+  await session.send('Network.enable');
+  session.on('Network.requestWillBeSent', (event) => {
+    const frames = [];
+    for (let stack = event.initiator.stack; stack; stack = stack.parent) frames.push(...stack.callFrames);
+    const parent = frames.find((f) => /\.m?js$/.test(f.url))?.url ?? event.initiator.url;
+    if (parent) page.initiators.set(event.request.url, parent);
+  });
+  return page;
+}
+
+/**
+ * One first visit and one repeat visit of a screen in a browser context of its own: a fresh HTTP cache and storage
+ * for the first, a reload (cache and storage kept) for the repeat.
+ */
+async function seenVisit(browser, site, label, screen, token, graph) {
+  const context = await browser.createBrowserContext();
+  try {
+    if (token) {
+      await storeInContext(context, site.url, { 'VRD.RVM.TokenData': token, notShowNextTime: true });
+    }
+    const page = await phonePage(context);
+    const { selector, ready } = SEEN[label];
+    await page.evaluateOnNewDocument(seenProbe, selector, ready);
+    site.throttle.on = true;
+    await page.goto(site.url + screen.hash, { waitUntil: 'domcontentloaded' });
+    const first = await readSeen(page, site, graph);
+    // A repeat visit is a later start: what the first visit still fetches in the background (screens preloaded when
+    // idle, a service worker's copy of the app's files) is let finish first.
+    await site.settled();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    const repeat = await readSeen(page, site, graph);
+    site.throttle.on = false;
+    return { first, repeat };
+  } finally {
+    site.throttle.on = false;
+    await context.close();
+  }
+}
+
+/**
+ * Writes values into the app's key-value store of a fresh context, through a first load of the app, unthrottled;
+ * then drops what that load left behind (HTTP cache, service worker, its caches), so the next load is a first visit.
+ */
+async function storeInContext(context, origin, values) {
+  const page = await context.newPage();
+  await page.goto(origin, { waitUntil: 'networkidle0' });
+  await page.evaluate(
+    (entries) =>
+      new Promise((ok, fail) => {
+        const open = indexedDB.open('rvm');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('_ionickv').put(value, key);
+          tx.oncomplete = () => ok(undefined);
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+  const session = await page.createCDPSession();
+  await session.send('Storage.clearDataForOrigin', {
+    origin: origin.replace(/\/$/, ''),
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await session.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+/**
+ * The "seen" figures: `rounds` rounds, each measuring every screen with the empty tabs app measured just before it
+ * (baseline, login, baseline, member, ...), so that the machine's load falls on both alike. Medians per screen.
+ */
+async function measureSeen(browser, app, baseline, names, signInOnce) {
+  const appGraph = importGraph(app.dir);
+  const baseGraph = importGraph(baseline.dir);
+  const samples = { baseline: [] };
+  for (let round = 1; round <= seenRounds; round++) {
+    for (const name of names) {
+      samples.baseline.push(await seenVisit(browser, baseline, 'baseline', { hash: '' }, null, baseGraph));
+      const screen = SCREENS[name];
+      const token = screen.signedIn ? await signInOnce() : null;
+      (samples[name] ??= []).push(await seenVisit(browser, app, name, screen, token, appGraph));
+      console.log(`seen: round ${round}/${seenRounds} ${name}`);
+    }
+  }
+  const out = {};
+  for (const [label, list] of Object.entries(samples)) {
+    const pick = (visit) => {
+      const fig = {};
+      for (const key of Object.keys(list[0][visit])) fig[key] = median(list.map((s) => s[visit][key]));
+      return fig;
+    };
+    out[label] = { first: pick('first'), repeat: pick('repeat'), samples: list.length };
+  }
+  return out;
+}
+
+function printSeenTable(seen) {
+  const labels = Object.keys(seen);
+  const base = seen['baseline'];
+  const s = (n) => `${(n / 1000).toFixed(2)} s`;
+  const ms = (n) => `${Math.round(n)} ms`;
+  const ratio = (value, of) => (of ? ` (${(value / of).toFixed(2)}x)` : '');
+  const rows = [
+    ['seen, first visit', (f, b) => s(f.first.seen) + ratio(f.first.seen, b?.first.seen)],
+    ['seen, repeat visit', (f, b) => s(f.repeat.seen) + ratio(f.repeat.seen, b?.repeat.seen)],
+    ['longest task at 4x', (f, b) => ms(f.first.longestTask) + ratio(f.first.longestTask, b?.first.longestTask)],
+    ['longest task, repeat', (f, b) => ms(f.repeat.longestTask) + ratio(f.repeat.longestTask, b?.repeat.longestTask)],
+    ['files before the screen', (f) => String(f.first.files)],
+    ['  of them over the network, repeat', (f) => String(f.repeat.fetched)],
+    ['dynamic-import levels', (f) => String(f.first.depth)],
+    ['script chain (files loaded one after another)', (f) => String(f.first.chain)],
+  ];
+  const table = [['', ...labels.map((l) => (l === 'baseline' ? 'empty tabs app' : (SEEN_TITLES[l] ?? l)))]];
+  for (const [title, format] of rows) {
+    table.push([title, ...labels.map((l) => format(seen[l], l === 'baseline' ? undefined : base))]);
+  }
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  const line = (row) => '| ' + row.map((cell, col) => cell.padEnd(widths[col])).join(' | ') + ' |';
+  console.log('');
+  console.log(line(table[0]));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const row of table.slice(1)) console.log(line(row));
+  console.log(
+    `\nseen: ${seenRounds} round(s), medians (empty tabs app: ${base.samples} visits, one before each screen); ` +
+      'phone viewport, CPU 4x, applied throttling in the host (562.5 ms a request, 1.47 Mbit/s shared); ratios to the empty app.',
+  );
+}
+
+const SEEN_TITLES = {
+  login: 'login (button)',
+  member: 'member home (QR)',
+  rewards: 'rewards (first gift)',
+  map: 'map (first tile)',
+};
+
 /** User-timing mark of the app's first screen (src/app/app-shell.ts). */
 const FIRST_SCREEN_MARK = 'app:first-screen';
 
@@ -367,16 +754,21 @@ async function main() {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const results = {};
+  let seen = null;
   // One sign-in serves every signed-in run: the backend sends a number one code a minute.
   let signedIn;
+  const signInOnce = async () => (signedIn ??= await signIn(backend, '91234567'));
+  for (const name of screenNames) {
+    if (!SCREENS[name]) throw new Error(`unknown screen ${name}: one of ${Object.keys(SCREENS).join(', ')}`);
+  }
   try {
+    if (!skipSeen) seen = await measureSeen(browser, app, baseline, screenNames, signInOnce);
     const measure = async (label, site, screen) => {
       const all = [];
       for (let i = 0; i < runs; i++) {
         await clearAppStorage(browser, site.url);
         if (screen.signedIn) {
-          signedIn ??= await signIn(backend, '91234567');
-          const token = signedIn;
+          const token = await signInOnce();
           await storeInApp(browser, site.url, { 'VRD.RVM.TokenData': token, notShowNextTime: true });
         }
         await clearHttpCache(browser);
@@ -398,10 +790,9 @@ async function main() {
       }
       results[label] = medianFigures(all);
     };
-    await measure('baseline', baseline, { hash: '', signedIn: false });
-    for (const name of screenNames) {
-      if (!SCREENS[name]) throw new Error(`unknown screen ${name}: one of ${Object.keys(SCREENS).join(', ')}`);
-      await measure(name, app, SCREENS[name]);
+    if (!seenOnly) {
+      await measure('baseline', baseline, { hash: '', signedIn: false });
+      for (const name of screenNames) await measure(name, app, SCREENS[name]);
     }
   } finally {
     await browser.disconnect();
@@ -416,9 +807,10 @@ async function main() {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(
     join(outDir, 'perf.json'),
-    JSON.stringify({ runs, measuredAt: new Date().toISOString(), results }, null, 2),
+    JSON.stringify({ runs, seenRounds, measuredAt: new Date().toISOString(), results, seen }, null, 2),
   );
-  printTable(results);
+  if (!seenOnly) printTable(results);
+  if (seen) printSeenTable(seen);
 }
 
 function printTable(results) {

@@ -153,6 +153,11 @@ describe('helpers', () => {
     ['assets/img/member-settings.svg', 'no-cache'],
     ['member-settings.svg', 'no-cache'],
     ['assets/img/logo-ABCD1234.png', 'no-cache'],
+    // The service worker and its list of the app's files: a new version must reach the next start.
+    ['ngsw-worker.js', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['safety-worker.js', 'no-cache'],
+    ['worker-basic.min.js', 'no-cache'],
   ])('caches %s with %s', (path, header) => {
     expect(cacheControlFor(path)).toBe(header);
   });

@@ -5,6 +5,7 @@ import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
+import { provideAppShellCache } from './app-shell-cache';
 import { prefetchFirstScreen, provideAppRouting } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import type { PushTopicRecord } from './models/news';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     // Each device port binds itself to the platform's implementation on first use (its factory), so that a port's
     // code loads with the first screen or service that needs it.
     provideStartup(),
+    provideAppShellCache(),
     // Bindings of lower layers to upper ones: the start-up fetches the first screen's code from the route table, and
     // a browser records its push topics through the request layer.
     { provide: PREFETCH_FIRST_SCREEN, useValue: prefetchFirstScreen },

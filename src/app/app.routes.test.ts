@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Route, Router, Routes, provideRouter } from '@angular/router';
 import { of } from 'rxjs';
 
-import { routes } from './app.routes';
+import { prefetchFirstScreen, routes } from './app.routes';
+import { LoginPage } from './pages/login/login.page';
+import { MemberPage } from './pages/member/member.page';
+import { CouponPage } from './pages/coupon/coupon.page';
+import { TabsPage } from './pages/tabs/tabs.page';
 import { AuthcheckService } from './services/authcheck.service';
 
 function leaves(table: Routes, prefix = ''): { path: string; route: Route }[] {
@@ -98,5 +102,42 @@ describe('route tables', () => {
     expect(loaded.every((component) => typeof component === 'function')).toBe(true);
     // "news" is reachable inside and outside the tab shell; every other route has its own screen.
     expect(new Set(loaded).size).toBe(screens.length - 1);
+  });
+});
+
+describe('prefetchFirstScreen', () => {
+  afterEach(() => document.querySelectorAll('link[data-style]').forEach((link) => link.remove()));
+
+  // [address opened (after "#/"), sign-in stored, screens whose code is fetched]
+  it.each<[string, boolean, unknown[]]>([
+    ['', false, [LoginPage]],
+    ['login', false, [LoginPage]],
+    ['tabs/coupon', false, [TabsPage, CouponPage]],
+    ['coupon?x=1', false, [TabsPage, CouponPage]],
+    // The start-up opens the member home for a stored sign-in, whatever the address.
+    ['', true, [TabsPage, MemberPage]],
+    ['tabs/coupon', true, [TabsPage, MemberPage]],
+    ['tabs/map', true, [TabsPage, MemberPage]],
+    ['register', false, []],
+  ])('opened at "%s" (signed in: %s) fetches the screens it opens', async (route, signedIn, screens) => {
+    const fetched = [await prefetchFirstScreen(route, signedIn)].flat();
+    for (const screen of screens) expect(fetched).toContain(screen);
+    if (!screens.length) expect(fetched).toEqual([undefined]);
+  });
+
+  it.each<[string, boolean]>([
+    ['', false],
+    ['tabs/coupon', false],
+    ['tabs/map', true],
+  ])('opened at "%s" (signed in: %s) leaves the map library alone', async (route, signedIn) => {
+    await prefetchFirstScreen(route, signedIn);
+    expect(document.querySelector('link[data-style="leaflet.css"]')).toBeNull();
+  });
+
+  // After the cases above: the map library is fetched once per page.
+  it('opened at the map without a sign-in fetches the map library too', async () => {
+    void prefetchFirstScreen('tabs/map', false);
+    // The map library's style sheet is asked for beside its script, as the map page does.
+    await vi.waitFor(() => expect(document.querySelector('link[data-style="leaflet.css"]')).not.toBeNull());
   });
 });

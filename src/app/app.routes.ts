@@ -14,6 +14,7 @@ import { memberDetailsGuard } from './guards/member-details.guard';
 import { refuseOrFallBack } from './routing/first-screen-fallback';
 import { IdlePreloadingStrategy } from './routing/idle-preloading.strategy';
 import { paintFirst } from './routing/paint-first.guard';
+import { preloadScreenCode } from './routing/screen-code';
 import { reportUnreachableScreen } from './routing/unreachable-screen';
 import { loadQrEncoder } from './pages/member/qr-encoder';
 
@@ -21,13 +22,38 @@ import { loadQrEncoder } from './pages/member/qr-encoder';
 const loadLoginPage = () => import('./pages/login/login.page').then((m) => m.LoginPage);
 const loadTabsPage = () => import('./pages/tabs/tabs.page').then((m) => m.TabsPage);
 const loadMemberPage = () => import('./pages/member/member.page').then((m) => m.MemberPage);
+const loadMapPage = () => import('./pages/map/map.page');
+const loadCouponPage = () => import('./pages/coupon/coupon.page').then((m) => m.CouponPage);
 
 /**
- * Starts fetching the code of the first screen (the member home with its tab shell and QR code encoder for a saved
- * sign-in, the login screen otherwise) while start-up still waits on the network, instead of only once start-up has ended.
+ * Starts fetching the code of the screen the start-up will open, while it still waits on the network, instead of only
+ * once it has ended: with a saved sign-in the member home (with its tab shell and QR code encoder), whatever the
+ * address; otherwise the screen of the address the app was opened at (`route`, the part after "#/"): the login
+ * screen for the default address, the map with its map library, or the gift list. Any other address: nothing.
+ * All of the screen's scripts are asked for at once (preloadScreenCode), not only its first one.
  */
-export function prefetchFirstScreen(signedIn: boolean): Promise<unknown> {
-  return signedIn ? Promise.all([loadTabsPage(), loadMemberPage(), loadQrEncoder()]) : loadLoginPage();
+export function prefetchFirstScreen(route: string, signedIn: boolean): Promise<unknown> {
+  if (signedIn) {
+    preloadScreenCode('member');
+    return Promise.all([loadTabsPage(), loadMemberPage(), loadQrEncoder()]);
+  }
+  const path = route.split('?')[0].replace(/\/+$/, '');
+  switch (path) {
+    case '':
+    case 'login':
+      preloadScreenCode('login');
+      return loadLoginPage();
+    case 'map':
+    case 'tabs/map':
+      preloadScreenCode('map');
+      return Promise.all([loadTabsPage(), loadMapPage().then((m) => m.loadLeaflet())]);
+    case 'coupon':
+    case 'tabs/coupon':
+      preloadScreenCode('coupon');
+      return Promise.all([loadTabsPage(), loadCouponPage()]);
+    default:
+      return Promise.resolve();
+  }
 }
 
 /** Screens shown inside the tab shell, with the tab bar. */
@@ -36,7 +62,7 @@ export const tabsRoutes: Routes = [
     path: 'map',
     // The map's first build is the heaviest of the tabs.
     canActivate: [paintFirst],
-    loadComponent: () => import('./pages/map/map.page').then((m) => m.MapPage),
+    loadComponent: () => loadMapPage().then((m) => m.MapPage),
   },
   {
     path: 'member',
@@ -47,7 +73,7 @@ export const tabsRoutes: Routes = [
     children: [
       {
         path: '',
-        loadComponent: () => import('./pages/coupon/coupon.page').then((m) => m.CouponPage),
+        loadComponent: loadCouponPage,
       },
       {
         path: 'exchange-success',

@@ -32,8 +32,8 @@ const TOKEN = { userid: 7, accessToken: 'a', refreshToken: 'r' };
 
 describe('StartupService.load', () => {
   let steps: string[];
-  /** The first screens whose code start-up fetched early: true for the member home, false for the login screen. */
-  let prefetched: boolean[];
+  /** The first screens whose code start-up fetched early: the address opened and whether a sign-in was stored. */
+  let prefetched: [string, boolean][];
   let scenario: Scenario;
   let log: { error: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn> };
   let loading: { isLoading: boolean; present: ReturnType<typeof vi.fn> };
@@ -120,7 +120,10 @@ describe('StartupService.load', () => {
         },
         { provide: AppUpdateService, useValue: { checkAppUpdate: async () => step('checkAppUpdate') } },
         { provide: LogService, useValue: log },
-        { provide: PREFETCH_FIRST_SCREEN, useValue: async (signedIn: boolean) => prefetched.push(signedIn) },
+        {
+          provide: PREFETCH_FIRST_SCREEN,
+          useValue: async (route: string, signedIn: boolean) => prefetched.push([route, signedIn]),
+        },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -166,7 +169,7 @@ describe('StartupService.load', () => {
       maxCacheAge: 60000,
     });
     expect(log.error).not.toHaveBeenCalled();
-    expect(prefetched).toEqual([true]);
+    expect(prefetched).toEqual([['', true]]);
   });
 
   it('without a saved sign-in asks for no member home, skips "all" and still subscribes the language topic', async () => {
@@ -180,8 +183,27 @@ describe('StartupService.load', () => {
     expect(steps).toContain(lang('en'));
     expect(steps).toContain('registerPush');
     expect(steps.at(-1)).toBe('checkAppUpdate');
-    expect(prefetched).toEqual([false]);
+    expect(prefetched).toEqual([['', false]]);
   });
+
+  it.each([
+    ['#/tabs/map', false, 'tabs/map'],
+    ['#/tabs/coupon', false, 'tabs/coupon'],
+    ['#/tabs/map', true, 'tabs/map'],
+  ])(
+    'opened at %s (signed in: %s) fetches the first screen early, from that address',
+    async (hash, signedIn, route) => {
+      if (!signedIn) scenario.token = null;
+      const doc = TestBed.inject(DOCUMENT);
+      doc.location.hash = hash;
+      try {
+        await run();
+      } finally {
+        doc.location.hash = '';
+      }
+      expect(prefetched).toEqual([[route, signedIn]]);
+    },
+  );
 
   it('refreshes an expired access token with a valid refresh token, then starts the automatic refresh', async () => {
     scenario.accessExpired = true;

@@ -27,10 +27,11 @@ import { TenantService } from './tenant.service';
 import { DEFAULT_LANG, DisplayLang, startupLanguage } from '../models/language';
 
 /**
- * Fetches the code of the first screen (the member home when signed in, else the login screen). The route table
- * knows the screens and binds it in the app's configuration; without it nothing is fetched early.
+ * Fetches the code of the first screen, from the address opened (the part after "#/") and whether a sign-in is
+ * stored. The route table knows the screens and binds it in the app's configuration; without it nothing is fetched
+ * early.
  */
-export const PREFETCH_FIRST_SCREEN = new InjectionToken<(signedIn: boolean) => Promise<unknown>>(
+export const PREFETCH_FIRST_SCREEN = new InjectionToken<(route: string, signedIn: boolean) => Promise<unknown>>(
   'PREFETCH_FIRST_SCREEN',
   { providedIn: 'root', factory: () => async () => undefined },
 );
@@ -104,15 +105,15 @@ export class StartupService {
   }
 
   /**
-   * Fetches the first screen's code in the background, chosen by whether a token record is stored, when the app was
-   * opened at its default address. Only the code: which screen is shown is still decided by the steps below.
+   * Fetches the code of the screen the start-up will open in the background, chosen from the address the app was
+   * opened at and whether a token record is stored. Only the code: which screen is shown is still decided by the
+   * steps below.
    */
   private prefetchFirstScreen(): void {
     const route = this.document.location?.hash.replace(/^#\/?/, '') ?? '';
-    if (route !== '' && route !== 'login') return;
     this.storage
       .get(TOKENDATA_KEY)
-      .then((record) => this.prefetch(record !== null))
+      .then((record) => this.prefetch(route, record !== null))
       .catch((error: unknown) => this.log.warn('StartupService prefetch error', error));
   }
 

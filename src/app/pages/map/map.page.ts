@@ -45,9 +45,9 @@ let leafletLoading: Promise<typeof Leaflet> | undefined;
 
 /**
  * The map library and its style sheet (a separate file of the build), fetched once, from when the map page is
- * made; a fetch that failed is tried again by the next call.
+ * made (or earlier, by the start-up when the app opens on the map); a fetch that failed is tried again by the next call.
  */
-function loadLeaflet(): Promise<typeof Leaflet> {
+export function loadLeaflet(): Promise<typeof Leaflet> {
   if (!leafletLoading) {
     const loading = Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet('leaflet.css')]).then(
       ([module]) => module,
