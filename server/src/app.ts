@@ -1,3 +1,7 @@
+// The whole service as one Fastify plugin: settings in, plugins (database, senders, limits, auth, security
+// headers; each a fastify-plugin with its declared dependencies) and the routes of each resource registered; the
+// runner (server.ts) only listens. Routes take their request types from their JSON schemas (type provider) and
+// read and write through the repositories, plain functions over the database.
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { constants as http2Constants, type Http2SecureServer } from 'node:http2';

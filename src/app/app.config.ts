@@ -1,3 +1,7 @@
+// The app's configuration: the one place where the layers meet. The app is layered shell > pages > components >
+// services > platform > models, each importing only those below it (held by lint, see eslint.config.js); where a
+// lower layer needs something of a higher one (the start-up the route table's screen code, a browser's push port the
+// request layer), it declares an injection token and the binding is made here.
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, importProvidersFrom, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { Drivers } from '@ionic/storage';

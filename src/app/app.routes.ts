@@ -1,3 +1,5 @@
+// The route tables of the shell: every screen is loaded on first use from pages/<route>/; the routing/ folder holds
+// how they are preloaded and what happens when a screen's code cannot be fetched. Only the shell imports this file.
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import {
   provideRouter,
